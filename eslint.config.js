@@ -1,0 +1,25 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: [
+      'node_modules/*',
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      '.tmp/*',
+      'data/*',
+      'android/*',
+      'ios/*',
+      'bench/floor/*',
+    ],
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+]);

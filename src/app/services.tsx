@@ -1,0 +1,62 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { createFactsService, type FactsService } from '../data/factsService';
+import { createSavedFactsStore, type SavedFactsStore } from '../data/savedFactsStore';
+import { interstitial, type Interstitial } from '../platform/ads';
+import { config, type AppConfig } from '../platform/config';
+import { fetchHttpClient } from '../platform/http';
+import { openUrl, type OpenUrl } from '../platform/links';
+import { consoleLogger, type Logger } from '../platform/log';
+import { platformPush, type PushMessaging } from '../platform/push';
+import { createTwitterShare, type ShareToTwitter } from '../platform/share';
+import { asyncStorage, type KeyValueStorage } from '../platform/storage';
+
+/** Every platform service the screens reach, handed down so tests can replace each one. */
+export interface AppServices {
+  config: AppConfig;
+  storage: KeyValueStorage;
+  push: PushMessaging;
+  interstitial: Interstitial;
+  openUrl: OpenUrl;
+  shareToTwitter: ShareToTwitter;
+  log: Logger;
+  facts: FactsService;
+  savedFacts: SavedFactsStore;
+}
+
+export function createAppServices(overrides: Partial<AppServices> = {}): AppServices {
+  const storage = overrides.storage ?? asyncStorage;
+  const log = overrides.log ?? consoleLogger;
+  const open = overrides.openUrl ?? openUrl;
+  const appConfig = overrides.config ?? config;
+  return {
+    config: appConfig,
+    storage,
+    push: platformPush,
+    interstitial,
+    openUrl: open,
+    shareToTwitter: createTwitterShare(open),
+    log,
+    facts: createFactsService(fetchHttpClient, appConfig.factsBaseUrl),
+    savedFacts: createSavedFactsStore(storage, log),
+    ...overrides,
+  };
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({
+  services,
+  children,
+}: {
+  services: AppServices;
+  children: ReactNode;
+}) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

@@ -1,0 +1,16 @@
+/** The advertising client's identifier of the emulator, the only test device. */
+export const EMULATOR_TEST_DEVICE = 'EMULATOR';
+
+export interface BannerProps {
+  unitId: string;
+  /** Called with the advertising client's error when the banner fails to load. */
+  onFailedToLoad?: (error: unknown) => void;
+}
+
+/** The one interstitial of the whole app. */
+export interface Interstitial {
+  setUnitId(unitId: string): void;
+  setTestDevices(devices: readonly string[]): void;
+  /** Requests an ad and shows it once it has loaded; failures are ignored. */
+  requestAndShow(): void;
+}

@@ -1,0 +1,36 @@
+/**
+ * The build's settings. Expo inlines EXPO_PUBLIC_* variables at build time, so each one is
+ * read by its full name here and nowhere else.
+ */
+export interface AppConfig {
+  factsBaseUrl: string;
+  bannerUnitId: string;
+  interstitialUnitId: string;
+  instagramUrl: string;
+}
+
+// Google's public test units: they serve test ads and are safe to ship in a debug build.
+export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+export const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+export const DEFAULT_FACTS_BASE_URL = 'http://127.0.0.1:8080';
+export const DEFAULT_INSTAGRAM_URL = 'https://www.instagram.com/zembiro.app/';
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+/** The base address is scheme and host only: a trailing slash would double the path's. */
+function baseUrl(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export const config: AppConfig = {
+  factsBaseUrl: baseUrl(setting(process.env.EXPO_PUBLIC_FACTS_BASE_URL, DEFAULT_FACTS_BASE_URL)),
+  bannerUnitId: setting(process.env.EXPO_PUBLIC_ADMOB_BANNER_ID, TEST_BANNER_UNIT),
+  interstitialUnitId: setting(
+    process.env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_ID,
+    TEST_INTERSTITIAL_UNIT,
+  ),
+  instagramUrl: setting(process.env.EXPO_PUBLIC_INSTAGRAM_URL, DEFAULT_INSTAGRAM_URL),
+};

@@ -1,0 +1,19 @@
+import type { OpenUrl } from './links';
+
+export type ShareToTwitter = (share: { text: string }) => void;
+
+export const TWITTER_COMPOSE_URL = 'https://twitter.com/intent/tweet';
+
+export function twitterComposeUrl(text: string): string {
+  return `${TWITTER_COMPOSE_URL}?text=${encodeURIComponent(text)}`;
+}
+
+/**
+ * Twitter's compose page through the system's handler of web addresses: it opens the Twitter
+ * app where one is installed and the browser otherwise. The outcome is not reported.
+ */
+export function createTwitterShare(open: OpenUrl): ShareToTwitter {
+  return ({ text }) => {
+    open(twitterComposeUrl(text)).catch(() => undefined);
+  };
+}
