@@ -32,14 +32,13 @@ export function createAppServices(overrides: Partial<AppServices> = {}): AppServ
   return {
     config: appConfig,
     storage,
-    push: platformPush,
-    interstitial,
+    push: overrides.push ?? platformPush,
+    interstitial: overrides.interstitial ?? interstitial,
     openUrl: open,
-    shareToTwitter: createTwitterShare(open),
+    shareToTwitter: overrides.shareToTwitter ?? createTwitterShare(open),
     log,
-    facts: createFactsService(fetchHttpClient, appConfig.factsBaseUrl),
-    savedFacts: createSavedFactsStore(storage, log),
-    ...overrides,
+    facts: overrides.facts ?? createFactsService(fetchHttpClient, appConfig.factsBaseUrl),
+    savedFacts: overrides.savedFacts ?? createSavedFactsStore(storage, log),
   };
 }
 

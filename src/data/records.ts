@@ -1,0 +1,31 @@
+/** A fact id keeps the JSON type the service gave it: 42 and "42" are different facts. */
+export type FactId = number | string;
+
+/** One fact as the facts service sends it, reduced to the fields the app reads. */
+export interface Fact {
+  id: FactId;
+  content?: string | null;
+  color?: string | null;
+  category?: string | null;
+}
+
+/** A fact as kept in the saved list: the fact's fields plus its save number. */
+export interface SavedFact extends Fact {
+  sort: number;
+}
+
+export type FeedMode = 'mixed' | 'new';
+
+export function isFactId(value: unknown): value is FactId {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** Same JSON type and same value. */
+export function sameId(a: FactId, b: FactId): boolean {
+  return a === b;
+}
+
+/** The text form of an id, used as the key of its card in a list. */
+export function idKey(id: FactId): string {
+  return String(id);
+}

@@ -1,0 +1,98 @@
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useSceneNavigation } from '../app/routes';
+import { CATEGORY_TABLE, type CategoryEntry } from '../data/categories';
+import { Icons } from '../img';
+import { responsiveFontSize } from '../platform/fonts';
+import { windowSize } from '../platform/windowSize';
+import { AdBanner } from './ui/AdBanner';
+import { IconButton } from './ui/IconButton';
+import { colors } from './ui/theme';
+
+/** The home screen: one block for each entry of the category table, the banner last. */
+export function CategoriesScreen() {
+  const navigation = useSceneNavigation();
+  const lastRow = CATEGORY_TABLE.length - 1;
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { height: windowSize().height / 10 }]}>
+        <Text accessibilityRole="header" style={styles.title}>
+          zembiro
+        </Text>
+        <IconButton
+          label="Seçenekler"
+          icon={Icons.sett}
+          size={25}
+          onPress={() => navigation.open('Settings')}
+        />
+      </View>
+      <ScrollView showsVerticalScrollIndicator={false}>
+        {CATEGORY_TABLE.map((entry, index) => (
+          <CategoryBlock
+            key={entry.sceneKey}
+            entry={entry}
+            last={index === lastRow}
+            onPress={() => navigation.open(entry.sceneKey)}
+          />
+        ))}
+        <AdBanner />
+      </ScrollView>
+    </View>
+  );
+}
+
+function CategoryBlock({
+  entry,
+  last,
+  onPress,
+}: {
+  entry: CategoryEntry;
+  last: boolean;
+  onPress: () => void;
+}) {
+  const iconSize = last ? 40 : 60;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.block, last && styles.lastBlock, pressed && styles.pressed]}
+    >
+      <Image source={entry.icon} style={{ width: iconSize, height: iconSize }} />
+      <Text style={styles.label}>{entry.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  title: {
+    color: colors.title,
+    fontWeight: 'bold',
+    fontSize: responsiveFontSize(4),
+    letterSpacing: -2,
+  },
+  block: {
+    height: 140,
+    borderRadius: 10,
+    backgroundColor: colors.block,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 10,
+    marginHorizontal: 20,
+  },
+  lastBlock: { marginBottom: 20 },
+  pressed: { opacity: 0.8 },
+  label: {
+    color: colors.text,
+    fontWeight: 'bold',
+    fontSize: responsiveFontSize(2),
+    marginTop: 10,
+  },
+});

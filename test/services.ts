@@ -1,0 +1,72 @@
+import { createAppServices, type AppServices } from '../src/app/services';
+import type { FactsService } from '../src/data/factsService';
+import type { Interstitial } from '../src/platform/adsTypes';
+import type { Logger } from '../src/platform/log';
+import type { PushMessaging } from '../src/platform/pushTypes';
+import type { KeyValueStorage } from '../src/platform/storage';
+
+/** A storage that answers every request on the next microtask, in issue order. */
+export function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  const storage: KeyValueStorage = {
+    getItem: async (key) => data.get(key) ?? null,
+    setItem: async (key, value) => {
+      data.set(key, value);
+    },
+    removeItem: async (key) => {
+      data.delete(key);
+    },
+  };
+  return { storage, data };
+}
+
+export function recordingPush() {
+  const calls: string[] = [];
+  const push: PushMessaging = {
+    subscribe: async (topic) => {
+      calls.push(`subscribe:${topic}`);
+    },
+    unsubscribe: async (topic) => {
+      calls.push(`unsubscribe:${topic}`);
+    },
+  };
+  return { push, calls };
+}
+
+export function recordingInterstitial() {
+  const calls: string[] = [];
+  const interstitial: Interstitial = {
+    setUnitId: (unitId) => calls.push(`unit:${unitId}`),
+    setTestDevices: (devices) => calls.push(`devices:${devices.join(',')}`),
+    requestAndShow: () => calls.push('requestAndShow'),
+  };
+  return { interstitial, calls };
+}
+
+export function recordingLog() {
+  const warnings: unknown[][] = [];
+  const log: Logger = {
+    debug: () => undefined,
+    warn: (...args) => warnings.push(args),
+  };
+  return { log, warnings };
+}
+
+/** A facts service that never answers unless a test gives one. */
+export const silentFacts: FactsService = {
+  listFacts: () => new Promise(() => undefined),
+  addFact: () => new Promise(() => undefined),
+};
+
+/** The app's services with harmless fakes; each can be overridden. */
+export function testServices(overrides: Partial<AppServices> = {}): AppServices {
+  return createAppServices({
+    storage: memoryStorage().storage,
+    push: recordingPush().push,
+    interstitial: recordingInterstitial().interstitial,
+    log: recordingLog().log,
+    openUrl: async () => undefined,
+    facts: silentFacts,
+    ...overrides,
+  });
+}
