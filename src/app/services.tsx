@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { createFactsService, type FactsService } from '../data/factsService';
 import { createSavedFactsStore, type SavedFactsStore } from '../data/savedFactsStore';
-import { interstitial, type Interstitial } from '../platform/ads';
+import { adsConsent, interstitial, type AdsConsent, type Interstitial } from '../platform/ads';
 import { config, type AppConfig } from '../platform/config';
 import { fetchHttpClient } from '../platform/http';
 import { openUrl, type OpenUrl } from '../platform/links';
@@ -17,6 +17,7 @@ export interface AppServices {
   storage: KeyValueStorage;
   push: PushMessaging;
   interstitial: Interstitial;
+  adsConsent: AdsConsent;
   openUrl: OpenUrl;
   shareToTwitter: ShareToTwitter;
   log: Logger;
@@ -34,6 +35,7 @@ export function createAppServices(overrides: Partial<AppServices> = {}): AppServ
     storage,
     push: overrides.push ?? platformPush,
     interstitial: overrides.interstitial ?? interstitial,
+    adsConsent: overrides.adsConsent ?? adsConsent,
     openUrl: open,
     shareToTwitter: overrides.shareToTwitter ?? createTwitterShare(open),
     log,

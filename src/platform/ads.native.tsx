@@ -5,7 +5,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import type { BannerProps, Interstitial } from './adsTypes';
+import type { AdsConsent, BannerProps, Interstitial } from './adsTypes';
 import { EMULATOR_TEST_DEVICE } from './adsTypes';
 
 export * from './adsTypes';
@@ -59,3 +59,10 @@ function createInterstitial(): Interstitial {
 }
 
 export const interstitial: Interstitial = createInterstitial();
+
+/** Placeholder: always allows ads, offers no privacy options. */
+export const adsConsent: AdsConsent = {
+  ensureConsent: async () => true,
+  privacyOptionsRequired: async () => false,
+  showPrivacyOptions: async () => undefined,
+};

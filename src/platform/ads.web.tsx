@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { BannerProps, Interstitial } from './adsTypes';
+import type { AdsConsent, BannerProps, Interstitial } from './adsTypes';
 
 export * from './adsTypes';
 
@@ -13,4 +13,11 @@ export const interstitial: Interstitial = {
   setUnitId: () => undefined,
   setTestDevices: () => undefined,
   requestAndShow: () => undefined,
+};
+
+/** No advertising on the web, so nothing to consent to. */
+export const adsConsent: AdsConsent = {
+  ensureConsent: async () => false,
+  privacyOptionsRequired: async () => false,
+  showPrivacyOptions: async () => undefined,
 };

@@ -14,3 +14,12 @@ export interface Interstitial {
   /** Requests an ad and shows it once it has loaded; failures are ignored. */
   requestAndShow(): void;
 }
+
+/** Google's consent for personalised advertising, gathered before the first ad request. */
+export interface AdsConsent {
+  /** Gathers consent once per run (showing Google's form where required); true when ads may be requested. */
+  ensureConsent(): Promise<boolean>;
+  /** Whether the user must be offered a way to change the choice (the settings screen's row). */
+  privacyOptionsRequired(): Promise<boolean>;
+  showPrivacyOptions(): Promise<void>;
+}
