@@ -1,0 +1,98 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { responsiveFontSize } from '../../platform/fonts';
+import { windowSize } from '../../platform/windowSize';
+import { colors } from '../ui/theme';
+
+export const SUBMISSION_TITLE = 'Riduzazeve';
+export const SUBMISSION_SUBTITLE = 'Sen de ilginç bir bilgi yaz, bize gönder, yayınlayalım!';
+export const SUBMISSION_PLACEHOLDER = 'Hiçbir kağıt parçası 7 defadan fazla ik...';
+export const SUBMISSION_MAX_LENGTH = 145;
+
+interface SubmissionBoxProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  /** The fact was accepted once on this installation: read-only field, final button. */
+  locked: boolean;
+  sending: boolean;
+  onSend: () => void;
+}
+
+/** The panel for sending one fact of the user's own. */
+export function SubmissionBox({ text, onChangeText, locked, sending, onSend }: SubmissionBoxProps) {
+  const label = locked ? 'Teşekkürler' : 'Gönder';
+  // Locked is final: a request still in flight must not keep an indicator on a dead button.
+  const showIndicator = sending && !locked;
+  return (
+    <View style={[styles.box, { marginTop: windowSize().height / 30 }]}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {SUBMISSION_TITLE}
+      </Text>
+      <Text style={styles.subtitle}>{SUBMISSION_SUBTITLE}</Text>
+      <TextInput
+        accessibilityLabel={SUBMISSION_TITLE}
+        accessibilityHint={SUBMISSION_SUBTITLE}
+        value={text}
+        onChangeText={onChangeText}
+        editable={!locked}
+        maxLength={SUBMISSION_MAX_LENGTH}
+        placeholder={SUBMISSION_PLACEHOLDER}
+        placeholderTextColor={colors.disabled}
+        returnKeyType="go"
+        style={styles.field}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: locked, busy: showIndicator }}
+        disabled={locked}
+        onPress={onSend}
+        style={({ pressed }) => [
+          styles.send,
+          { height: windowSize().height / 16 },
+          locked && styles.locked,
+          pressed && styles.pressed,
+        ]}
+      >
+        {showIndicator ? (
+          <ActivityIndicator size="small" color={colors.background} testID="send-indicator" />
+        ) : (
+          <Text style={styles.sendText}>{label}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.block,
+    borderRadius: 12,
+    padding: 16,
+    gap: 12,
+  },
+  title: {
+    color: colors.title,
+    fontWeight: 'bold',
+    fontSize: responsiveFontSize(2.8),
+    textAlign: 'center',
+  },
+  subtitle: { color: colors.text, fontSize: responsiveFontSize(1.6), textAlign: 'center' },
+  field: {
+    color: colors.title,
+    fontSize: responsiveFontSize(1.65),
+    backgroundColor: colors.background,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  send: {
+    backgroundColor: colors.sendButton,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  locked: { opacity: 0.5 },
+  pressed: { opacity: 0.8 },
+  sendText: { color: colors.background, fontWeight: 'bold', fontSize: responsiveFontSize(2) },
+});

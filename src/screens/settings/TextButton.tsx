@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { responsiveFontSize } from '../../platform/fonts';
+import { colors } from '../ui/theme';
+
+interface TextButtonProps {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+/**
+ * A text that acts as a button: white when it can be tapped, grey when not. Drawn from a
+ * Pressable because the platform button upper-cases its title without Turkish rules.
+ */
+export function TextButton({ title, onPress, disabled = false }: TextButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      hitSlop={12}
+      onPress={onPress}
+      style={({ pressed }) => pressed && styles.pressed}
+    >
+      <Text style={[styles.title, disabled && styles.disabled]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.title, fontSize: responsiveFontSize(1.8), fontWeight: 'bold' },
+  disabled: { color: colors.disabled },
+  pressed: { opacity: 0.6 },
+});
