@@ -4,7 +4,7 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../screens/ui/theme';
-import { RootStack } from './routes';
+import { RootStack, rootNavigation } from './routes';
 import { createAppServices, ServicesProvider, type AppServices } from './services';
 import { subscribeUnlessOptedOut } from './startupCheck';
 
@@ -30,7 +30,7 @@ export function RootView({ services: given }: { services?: AppServices }) {
       <StatusBar barStyle="light-content" />
       <SafeAreaView style={styles.fill}>
         <ServicesProvider services={services}>
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer ref={rootNavigation} theme={navigationTheme}>
             <RootStack />
           </NavigationContainer>
         </ServicesProvider>

@@ -1,4 +1,8 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
@@ -30,6 +34,9 @@ export type SceneKey = (typeof SCENE_KEYS)[number];
 export type RootStackParamList = { [K in SceneKey]: undefined };
 
 export const INITIAL_SCENE: SceneKey = 'Categories';
+
+/** The router's handle, for reading the scene shown outside a screen. */
+export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
 // Each feed scene binds the one feed screen to its row of the category table.
 const feedScenes = new Map<FeedSceneKey, ComponentType>();

@@ -1,0 +1,44 @@
+import { expect, test } from './support/fixtures';
+
+const LABELS = [
+  'Tüm Kategoriler',
+  'Genel',
+  'Teknoloji',
+  'Tarih',
+  'Spor',
+  'Siyasi',
+  'Sağlık',
+  'Coğrafya',
+  'Bilim',
+  'Araç',
+  'Hayvan',
+  'Kaydedilenler',
+];
+
+test('home screen lists the twelve entries in order, with no back button', async ({ app }) => {
+  const blocks = app.getByRole('button').filter({ hasNotText: /^$/ });
+  const names = await app
+    .getByRole('button')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  expect(names.filter((name) => name !== 'Seçenekler')).toEqual(LABELS);
+  expect(names).toContain('Seçenekler');
+  await expect(app.getByRole('button', { name: 'Geri' })).toHaveCount(0);
+  await expect(blocks.first()).toBeVisible();
+  await app.screenshot({ path: 'docs/screenshots/home.png' });
+});
+
+test('"Sağlık" opens the health feed, back returns home', async ({ app, standIn }) => {
+  await app.getByRole('button', { name: 'Sağlık' }).click();
+  await expect(app.getByRole('button', { name: 'Geri' })).toBeVisible();
+  await expect.poll(() => standIn.listRequests.map((r) => r.rawQuery)).toContain('?ct=T%C4%B1p');
+  await app.getByRole('button', { name: 'Geri' }).click();
+  await expect(app.getByRole('button', { name: 'Tüm Kategoriler' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Geri' })).toHaveCount(0);
+});
+
+test('the settings button opens the settings screen', async ({ app }) => {
+  await app.getByRole('button', { name: 'Seçenekler' }).click();
+  await expect(app.getByText('Seçenekler', { exact: true })).toBeVisible();
+  await app.getByRole('button', { name: 'Geri' }).click();
+  await expect(app.getByRole('button', { name: 'Kaydedilenler' })).toBeVisible();
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { recordingPush, testServices } from '../../test/services';
+import type { KeyValueStorage } from '../platform/storage';
+import { RootView } from './RootView';
+import { SCENE_KEYS, rootNavigation } from './routes';
+
+/** A storage whose reads wait until the test answers them. */
+function heldStorage() {
+  const held: ((value: string | null) => void)[] = [];
+  const storage: KeyValueStorage = {
+    getItem: () => new Promise((resolve) => held.push(resolve)),
+    setItem: async () => undefined,
+    removeItem: async () => undefined,
+  };
+  return { storage, held };
+}
+
+const BLOCKS: [string, string][] = [
+  ['Tüm Kategoriler', 'All'],
+  ['Genel', 'Genel'],
+  ['Teknoloji', 'Teknoloji'],
+  ['Tarih', 'Tarih'],
+  ['Spor', 'Spor'],
+  ['Siyasi', 'Siyasi'],
+  ['Sağlık', 'Tip'],
+  ['Coğrafya', 'Cografya'],
+  ['Bilim', 'Bilim'],
+  ['Araç', 'Arac'],
+  ['Hayvan', 'Hayvan'],
+  ['Kaydedilenler', 'Saves'],
+];
+
+describe('RootView', () => {
+  it('draws the home screen before the opt-out read answers, then subscribes once', async () => {
+    const { storage, held } = heldStorage();
+    const { push, calls } = recordingPush();
+    await render(<RootView services={testServices({ storage, push })} />);
+    expect(screen.getByText('zembiro')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Seçenekler' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+    expect(calls).toEqual([]);
+    expect(held).toHaveLength(1);
+    await act(async () => held[0]?.(null));
+    expect(calls).toEqual(['subscribe:main']);
+  });
+
+  it('lists the scenes of the route table in order', () => {
+    expect(SCENE_KEYS).toEqual([
+      'Categories',
+      'All',
+      'Genel',
+      'Teknoloji',
+      'Tarih',
+      'Siyasi',
+      'Spor',
+      'Cografya',
+      'Bilim',
+      'Tip',
+      'Arac',
+      'Hayvan',
+      'Saves',
+      'Settings',
+    ]);
+  });
+});
+
+describe('navigation from the home screen', () => {
+  it('shows the blocks in the table order', async () => {
+    await render(<RootView services={testServices()} />);
+    const names = screen
+      .getAllByRole('button')
+      .map((node) => node.props.accessibilityLabel as string)
+      .filter((name) => name !== 'Seçenekler');
+    expect(names).toEqual(BLOCKS.map(([label]) => label));
+  });
+
+  it.each([...BLOCKS, ['Seçenekler', 'Settings']])(
+    '"%s" opens %s and back returns home',
+    async (label, sceneKey) => {
+      await render(<RootView services={testServices()} />);
+      expect(rootNavigation.getCurrentRoute()?.name).toBe('Categories');
+      await fireEvent.press(screen.getByRole('button', { name: label }));
+      expect(rootNavigation.getCurrentRoute()?.name).toBe(sceneKey);
+      expect(rootNavigation.getRootState()?.routes.map((route) => route.name)).toEqual([
+        'Categories',
+        sceneKey,
+      ]);
+      await fireEvent.press(await screen.findByRole('button', { name: 'Geri' }));
+      expect(rootNavigation.getCurrentRoute()?.name).toBe('Categories');
+      expect(await screen.findByRole('button', { name: 'Tüm Kategoriler' })).toBeOnTheScreen();
+    },
+  );
+});
