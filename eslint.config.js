@@ -19,6 +19,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Playwright fixtures receive a `use` callback and an empty first argument by design.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

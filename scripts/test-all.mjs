@@ -1,7 +1,7 @@
 // The one test command: type check, lint, format check, the Jest suites, the service suites
 // and the browser suites. Every step runs; the last line sums all runners.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { expoEnv, root, tmpDir } from './expoEnv.mjs';
