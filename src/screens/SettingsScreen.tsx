@@ -40,6 +40,7 @@ export function SettingsScreen() {
             title={state.btnText}
             disabled={state.btnText !== 'Temizle'}
             onPress={settings.removeStorage}
+            testID="clear-button"
           />
         </SettingsRow>
         <SettingsRow label={`Bildirimleri ${optedOut ? 'etkinleştir' : 'iptal et'}`}>

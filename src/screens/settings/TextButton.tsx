@@ -7,13 +7,14 @@ interface TextButtonProps {
   title: string;
   onPress: () => void;
   disabled?: boolean;
+  testID?: string;
 }
 
 /**
  * A text that acts as a button: white when it can be tapped, grey when not. Drawn from a
  * Pressable because the platform button upper-cases its title without Turkish rules.
  */
-export function TextButton({ title, onPress, disabled = false }: TextButtonProps) {
+export function TextButton({ title, onPress, disabled = false, testID }: TextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,6 +23,7 @@ export function TextButton({ title, onPress, disabled = false }: TextButtonProps
       disabled={disabled}
       hitSlop={12}
       onPress={onPress}
+      testID={testID}
       style={({ pressed }) => pressed && styles.pressed}
     >
       <Text style={[styles.title, disabled && styles.disabled]}>{title}</Text>
