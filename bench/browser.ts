@@ -1,0 +1,195 @@
+// Start-up and feed figures in Chromium, the app against its floor, measured in the page itself.
+import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { CHROMIUM_OFFLINE_ARGS, findChromium } from '../e2e/support/chromium';
+import globalSetup from '../e2e/support/globalSetup';
+import { StandIn, type StandInFact } from '../e2e/support/standIn';
+import { markdownTable, median, root, writeRows } from './lib.mjs';
+
+const RUNS = 10;
+const SWIPES = 20;
+const VIEWPORT = { width: 412, height: 892 };
+
+/** Records, in page time, when a text first appears in the document. */
+const WATCH_TEXT = (text: string) => `
+  (() => {
+    const seen = () => document.body && document.body.innerText.includes(${JSON.stringify(text)});
+    const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
+    new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
+  })();`;
+
+function staticServer(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const rel = path
+      .normalize(new URL(req.url ?? '/', 'http://x').pathname)
+      .replace(/^(\.\.[/\\])+/, '');
+    let file = path.join(dir, rel);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
+    ),
+  );
+}
+
+async function startupMs(browser: Browser, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_TEXT('zembiro'));
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
+    times.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt));
+    await context.close();
+  }
+  return median(times);
+}
+
+function facts(count: number): StandInFact[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    content: `Bilgi numarası ${i + 1}: kısa ve ilginç bir cümle.`,
+    color: '#8ab4f8',
+    category: 'Bilim',
+  }));
+}
+
+async function swipeLeft(cdp: CDPSession): Promise<void> {
+  const y = VIEWPORT.height / 2;
+  const points = [0.8, 0.6, 0.4, 0.2].map((f) => ({ x: VIEWPORT.width * f, y }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [points[0]!] });
+  for (const point of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+interface FeedFigures {
+  firstCardMs: number;
+  maxMounted: number;
+  longTasks: number;
+  heapGrowthKb: number;
+}
+
+/** Opens the all-categories feed with `count` facts and swipes through it. */
+async function feed(browser: Browser, count: number): Promise<FeedFigures> {
+  const standIn = await new StandIn().start();
+  standIn.facts = facts(count);
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const page: Page = await context.newPage();
+  await page.addInitScript(`
+    window.__longTasks = 0;
+    new PerformanceObserver((list) => { window.__longTasks += list.getEntries().length; })
+      .observe({ type: 'longtask', buffered: false });
+    ${WATCH_TEXT('Bilgi numarası 1:')}`);
+  await page.goto(standIn.url);
+  await page.getByRole('button', { name: 'Tüm Kategoriler' }).click();
+  await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
+  const firstCardMs = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/zembiroapi/index.php')) as PerformanceResourceTiming;
+    return (window as unknown as { __shownAt: number }).__shownAt - answer.responseEnd;
+  });
+  const mounted = () => page.getByRole('button', { name: "Twitter'da paylaş" }).count();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await page.evaluate(() => ((window as { __longTasks?: number }).__longTasks = 0));
+  let maxMounted = await mounted();
+  for (let i = 0; i < SWIPES; i++) {
+    await swipeLeft(cdp);
+    await page.waitForTimeout(350);
+    maxMounted = Math.max(maxMounted, await mounted());
+  }
+  const longTasks = await page.evaluate(
+    () => (window as { __longTasks?: number }).__longTasks ?? 0,
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await context.close();
+  await standIn.close();
+  return { firstCardMs, maxMounted, longTasks, heapGrowthKb: (heapAfter - heapBefore) / 1024 };
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log('browser bench skipped: no Chromium found');
+    return;
+  }
+  globalSetup();
+  const floorDist = path.join(root, '.tmp', 'bench-bundles', 'floor-web');
+  if (!existsSync(path.join(floorDist, 'index.html'))) {
+    throw new Error('floor web build missing: run bench/bundle.mjs first');
+  }
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_OFFLINE_ARGS });
+  const standIn = await new StandIn().start();
+  const floor = await staticServer(floorDist);
+  const app = await startupMs(browser, standIn.url);
+  const floorMs = await startupMs(browser, floor.url);
+  floor.server.close();
+  await standIn.close();
+  const small = await feed(browser, 10);
+  const large = await feed(browser, 10_000);
+  await browser.close();
+
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const rows = [
+    {
+      bench: 'browser',
+      measure: `start-up to the home title, median of ${RUNS}`,
+      value: ms(app),
+      floor: ms(floorMs),
+      ratio: app / floorMs,
+      goal: '≤ 1.2',
+      met: app / floorMs <= 1.2,
+    },
+    {
+      bench: 'browser',
+      measure: 'feed: answer to first card, 10,000 facts vs 10',
+      value: ms(large.firstCardMs),
+      floor: ms(small.firstCardMs),
+      ratio: large.firstCardMs / Math.max(small.firstCardMs, 1),
+      goal: '≤ 1.3',
+      met: large.firstCardMs <= 1.3 * Math.max(small.firstCardMs, 1),
+    },
+    {
+      bench: 'browser',
+      measure: `feed: most cards mounted during ${SWIPES} swipes (10,000 facts)`,
+      value: String(large.maxMounted),
+      goal: '≤ 5',
+      met: large.maxMounted <= 5,
+    },
+    {
+      bench: 'browser',
+      measure: `feed: long tasks (> 50 ms) during ${SWIPES} swipes (10,000 facts)`,
+      value: String(large.longTasks),
+      goal: '0',
+      met: large.longTasks === 0,
+    },
+    {
+      bench: 'browser',
+      measure: `feed: JS heap growth over ${SWIPES} swipes (10,000 facts)`,
+      value: `${large.heapGrowthKb.toFixed(0)} KB`,
+      floor: `${small.heapGrowthKb.toFixed(0)} KB (10 facts)`,
+      note: 'after a forced collection',
+    },
+  ];
+  writeRows('browser', rows);
+  console.log(markdownTable(rows));
+}
+
+void main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
