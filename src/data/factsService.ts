@@ -1,0 +1,95 @@
+import type { HttpClient } from '../platform/http';
+import { copyFactFields } from './factFields';
+import type { Fact, FeedMode } from './records';
+
+/** The app's side of the remote facts service. */
+export interface FactsService {
+  /**
+   * The facts of one `ct` value in the service's order. Rejects with a `FactsRequestError` when
+   * no answer arrived, the status lies outside 200..299, or the body is not a JSON array of
+   * objects that each carry an `id` of type number or string.
+   */
+  listFacts(ct: string, mode: FeedMode): Promise<Fact[]>;
+  /** True only when the service answered the submission with status 200. Never rejects. */
+  addFact(text: string): Promise<boolean>;
+}
+
+/** A list request that failed; the caller treats every cause alike. */
+export class FactsRequestError extends Error {
+  override name = 'FactsRequestError';
+}
+
+/**
+ * The list address. encodeURIComponent writes UTF-8 escapes with capital hex and leaves ASCII
+ * letters and digits alone, as the service expects (Coğrafya travels as Co%C4%9Frafya). It also
+ * escapes `&`, `=`, `#` and `+`, which the URL standard's query encoding would leave as they are
+ * and which would then change the query; none of the app's category values holds one.
+ */
+export function listFactsUrl(baseUrl: string, ct: string, mode: FeedMode): string {
+  const query = `ct=${encodeURIComponent(ct)}${mode === 'new' ? '&sort=new' : ''}`;
+  return `${baseUrl}/zembiroapi/index.php?${query}`;
+}
+
+export function addFactUrl(baseUrl: string): string {
+  return `${baseUrl}/zembiroapi/add.php`;
+}
+
+function isValidId(value: unknown): boolean {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Reads a list answer's body: each element reduced to the four fields, in the array's order. */
+export function parseFactList(body: string): Fact[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new FactsRequestError('the list answer is not JSON');
+  }
+  if (!Array.isArray(value)) throw new FactsRequestError('the list answer is not an array');
+  return value.map((element: unknown, index) => {
+    const record = element as { id?: unknown } | null;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      throw new FactsRequestError(`element ${index} of the list answer is not an object`);
+    }
+    // A number beyond the double range parses as Infinity, which JSON would store as null.
+    if (!isValidId(record.id)) {
+      throw new FactsRequestError(`element ${index} of the list answer has no usable id`);
+    }
+    return copyFactFields(record, { id: record.id as Fact['id'] });
+  });
+}
+
+export function createFactsService(http: HttpClient, baseUrl: string): FactsService {
+  const base = baseUrl.replace(/\/+$/, '');
+  return {
+    async listFacts(ct, mode) {
+      try {
+        const response = await http(listFactsUrl(base, ct, mode), { method: 'GET' });
+        if (response.status < 200 || response.status > 299) {
+          throw new FactsRequestError(
+            `the list request was answered with status ${response.status}`,
+          );
+        }
+        return parseFactList(await response.text());
+      } catch (error) {
+        if (error instanceof FactsRequestError) throw error;
+        throw new FactsRequestError('the list request got no answer', { cause: error });
+      }
+    },
+
+    async addFact(text) {
+      try {
+        const response = await http(addFactUrl(base), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          // JSON.stringify writes letters outside ASCII as themselves; fetch sends them as UTF-8.
+          body: JSON.stringify({ content: text }),
+        });
+        return response.status === 200;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
