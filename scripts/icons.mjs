@@ -122,8 +122,19 @@ function writeLicence() {
   writeFileSync(join(outDir, 'LICENSE-phosphor.txt'), note + licence);
 }
 
+// The launcher icon: the logo on an opaque square of the app's background, at the size the
+// Android icon generator expects.
+function writeAppIcon() {
+  const svg = wrap(
+    `<rect width="256" height="256" fill="#202020"/>${logoSvg().replace(/^<svg[^>]*>|<\/svg>$/g, '')}`,
+  );
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: 1024 } }).render().asPng();
+  writeFileSync(join(outDir, 'app-icon.png'), png);
+}
+
 mkdirSync(outDir, { recursive: true });
 writePngs('logo', logoSvg(), TOPIC_PX);
+writeAppIcon();
 for (const [name, icon] of Object.entries(ICONS)) writePngs(name, iconSvg(icon), icon.px);
 writeLicence();
 console.log(`icons: wrote ${(Object.keys(ICONS).length + 1) * SCALES.length} images to ${outDir}`);
