@@ -1,7 +1,12 @@
 import { View } from 'react-native';
 
 export const BannerAdSize = { FULL_BANNER: 'FULL_BANNER' };
-export const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed' };
+export const AdEventType = {
+  LOADED: 'loaded',
+  ERROR: 'error',
+  OPENED: 'opened',
+  CLOSED: 'closed',
+};
 export const AdsConsentStatus = {
   UNKNOWN: 'UNKNOWN',
   REQUIRED: 'REQUIRED',
@@ -18,26 +23,64 @@ export function BannerAd(props: { unitId: string; size: string }) {
   return <View testID="ad-banner" accessibilityHint={`${props.size} ${props.unitId}`} />;
 }
 
+type AdListener = (event: { type: string; payload?: unknown }) => void;
+
+/** An interstitial the test drives: `emit` plays an event of the advertising client. */
+export interface MockInterstitialAd {
+  unitId: string;
+  listeners: Set<AdListener>;
+  addAdEventsListener: jest.Mock;
+  load: jest.Mock;
+  show: jest.Mock;
+  destroy: jest.Mock;
+  emit(type: string): void;
+}
+
+/** Every interstitial created, oldest first; tests empty it as they need. */
+export const createdInterstitials: MockInterstitialAd[] = [];
+
 export const InterstitialAd = {
-  createForAdRequest: jest.fn(() => ({
-    addAdEventsListener: jest.fn(() => () => undefined),
-    load: jest.fn(),
-    show: jest.fn(() => Promise.resolve()),
-  })),
+  createForAdRequest: jest.fn((unitId: string) => {
+    const listeners = new Set<AdListener>();
+    const ad: MockInterstitialAd = {
+      unitId,
+      listeners,
+      addAdEventsListener: jest.fn((listener: AdListener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      }),
+      load: jest.fn(),
+      show: jest.fn(() => Promise.resolve()),
+      destroy: jest.fn(),
+      emit: (type) => {
+        for (const listener of [...listeners]) listener({ type });
+      },
+    };
+    createdInterstitials.push(ad);
+    return ad;
+  }),
 };
+
+const consentInfo = (canRequestAds = true, privacy = 'NOT_REQUIRED') => ({
+  status: canRequestAds ? 'OBTAINED' : 'REQUIRED',
+  canRequestAds,
+  privacyOptionsRequirementStatus: privacy,
+  isConsentFormAvailable: true,
+});
 
 export const AdsConsent = {
-  gatherConsent: jest.fn(() =>
-    Promise.resolve({ canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' }),
-  ),
-  getConsentInfo: jest.fn(() =>
-    Promise.resolve({ canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' }),
-  ),
-  showPrivacyOptionsForm: jest.fn(() => Promise.resolve({})),
+  gatherConsent: jest.fn(() => Promise.resolve(consentInfo())),
+  getConsentInfo: jest.fn(() => Promise.resolve(consentInfo())),
+  showPrivacyOptionsForm: jest.fn(() => Promise.resolve(consentInfo())),
 };
 
-const mobileAds = () => ({
+/** A consent answer of Google's SDK, for `mockResolvedValue` in tests. */
+export const mockConsentInfo = consentInfo;
+
+/** The one SDK instance, so tests can look at its calls. */
+export const mobileAdsInstance = {
   initialize: jest.fn(() => Promise.resolve([])),
   setRequestConfiguration: jest.fn(() => Promise.resolve()),
-});
+};
+const mobileAds = () => mobileAdsInstance;
 export default mobileAds;
