@@ -67,23 +67,6 @@ function consent(required: Promise<boolean>) {
   return { adsConsent, shown };
 }
 
-const TEMP_STORE = (storage: ControlledStorage): Partial<AppServices> => ({
-  savedFacts: {
-    loadSavedIds: async () => undefined,
-    loadSavedNewestFirst: async () => undefined,
-    toggleSaved: async () => undefined,
-    countSaved: async () => {
-      try {
-        const text = await storage.getItem('savedIds');
-        return text ? (JSON.parse(text) as unknown[]).length : 0;
-      } catch {
-        return 0;
-      }
-    },
-    clearSaved: () => void storage.removeItem('savedIds').catch(() => undefined),
-  },
-});
-
 const Stack = createNativeStackNavigator();
 
 function Home() {
@@ -122,7 +105,6 @@ async function showSettings({ storage = createControlledStorage(), ...options }:
     openUrl: async (url) => {
       opened.push(url);
     },
-    ...TEMP_STORE(storage),
     ...options.overrides,
   });
   const view = await render(<Harness services={services} />);
@@ -212,12 +194,19 @@ describe('SettingsScreen first show', () => {
     form: 'open',
   };
   const withSaved: Row['clear'] = ['Kaydedilenleri temizle (3) ', 'Temizle', true];
+  const unreadable = (n: number): Row => ({
+    ...unread,
+    clear: [`Kaydedilenleri temizle (${n}) `, 'Temizle', true],
+  });
 
   it.each<[string, Record<string, string>, 'savedIds' | '@added' | '@notifi' | undefined, Row]>([
     ['nothing stored', {}, undefined, unread],
     ['an empty saved list', { savedIds: '[]' }, undefined, unread],
     ['three saved facts', { savedIds: THREE_SAVED }, undefined, { ...unread, clear: withSaved }],
     ['a failed read of savedIds', { savedIds: THREE_SAVED }, 'savedIds', unread],
+    // A list the app cannot read still counts, so that it can be cleared.
+    ['savedIds that is not JSON', { savedIds: '[{"id":1,' }, undefined, unreadable(1)],
+    ['savedIds that is not a list', { savedIds: '{"id":1}' }, undefined, unreadable(1)],
     ['@added "true"', { '@added': 'true' }, undefined, { ...unread, form: 'locked' }],
     ['@added "TRUE"', { '@added': 'TRUE' }, undefined, unread],
     ['@added "1"', { '@added': '1' }, undefined, unread],
@@ -269,6 +258,17 @@ describe('SettingsScreen clear row', () => {
     await fail();
     expect(clearRow().button).toBe('Temizlendi');
     expect(storage.data.get('savedIds')).toBe(THREE_SAVED);
+  });
+
+  it('clears a stored text that is not a readable list', async () => {
+    const { storage, releaseAll } = await showSettings({
+      storage: createControlledStorage({ savedIds: 'not json' }),
+    });
+    await completeFirstShow(storage);
+    await fireEvent.press(screen.getByRole('button', { name: 'Temizle' }));
+    await releaseAll();
+    expect(storage.data.has('savedIds')).toBe(false);
+    expect(clearRow().button).toBe('Temizlendi');
   });
 
   it('shows the cleared row on the next visit', async () => {
