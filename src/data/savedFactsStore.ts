@@ -85,7 +85,7 @@ export function createSavedFactsStore(storage: KeyValueStorage, log: Logger): Sa
     try {
       text = await storage.getItem(KEY);
     } catch (error) {
-      log.warn(`savedIds: ${name}: the read failed; nothing changed`, error);
+      log.warn(`savedIds: ${name}: the read failed; nothing written`, error);
       return undefined;
     }
     // The same text parses to the same list: an unsave's second read usually finds it.
