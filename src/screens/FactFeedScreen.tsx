@@ -1,8 +1,161 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FeedSceneKey } from '../data/categories';
+import { useServices } from '../app/services';
+import { categoryEntry, type FeedSceneKey } from '../data/categories';
+import type { Fact, FeedMode } from '../data/records';
+import { Icons } from '../img';
+import { EMULATOR_TEST_DEVICE } from '../platform/adsTypes';
+import { responsiveFontSize } from '../platform/fonts';
+import { windowSize } from '../platform/windowSize';
+import { AdBanner } from './ui/AdBanner';
+import { IconButton } from './ui/IconButton';
+import { PagedFactList } from './ui/PagedFactList';
+import { HEADER_ITEM_SIZE, ScreenHeader } from './ui/ScreenHeader';
+import { colors } from './ui/theme';
+import { useCardScreen } from './ui/useCardScreen';
 
-// Placeholder until the feed is built.
-export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
-  return <Text>{sceneKey}</Text>;
+/** The one feed without interstitials. */
+const WITHOUT_INTERSTITIALS: readonly FeedSceneKey[] = ['Hayvan'];
+
+export function hasInterstitials(sceneKey: FeedSceneKey): boolean {
+  return !WITHOUT_INTERSTITIALS.includes(sceneKey);
 }
+
+interface FeedState {
+  data: Fact[];
+  loading: boolean;
+  selected: FeedMode;
+}
+
+/** The facts of one category, or of all, one card per page, in mixed or newest order. */
+export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
+  const services = useServices();
+  const { facts, interstitial, config, savedFacts, log } = services;
+  const ct = categoryEntry(sceneKey).serviceValue ?? sceneKey;
+  const withInterstitials = hasInterstitials(sceneKey);
+  const { idArray, screen, drawCount, mounted } = useCardScreen();
+  const [state, setState] = useState<FeedState>({ data: [], loading: true, selected: 'mixed' });
+  const latestRequest = useRef(0);
+  const started = useRef(false);
+
+  // Every draw, in every feed: the interstitial's unit and its only test device.
+  interstitial.setUnitId(config.interstitialUnitId);
+  interstitial.setTestDevices([EMULATOR_TEST_DEVICE]);
+
+  /** getData for "mixed", getNewData for "new": only the answer of the latest request shows. */
+  const load = (mode: FeedMode) => {
+    const request = ++latestRequest.current;
+    setState((s) => ({ ...s, loading: true }));
+    facts.listFacts(ct, mode).then(
+      (data) => {
+        if (!mounted.current || request !== latestRequest.current) return;
+        setState((s) => ({ ...s, data, loading: false }));
+      },
+      (error: unknown) => {
+        // The indicator keeps turning until the user reloads, changes mode or goes back.
+        log.debug(`feed ${sceneKey}: the list request failed`, error);
+      },
+    );
+  };
+  const getData = () => load('mixed');
+  const getNewData = () => load('new');
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The list request does not wait for the saved ids; their arrival redraws the cards.
+    savedFacts
+      .loadSavedIds(idArray)
+      .catch(() => undefined)
+      .then(() => screen.redraw());
+    getData();
+    // First show only: later draws must not load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showInterstitial = () => {
+    if (withInterstitials) interstitial.requestAndShow();
+  };
+
+  const reload = () => {
+    showInterstitial();
+    if (state.selected === 'new') getNewData();
+    else getData();
+  };
+
+  const chooseMixed = () => {
+    getData();
+    setState((s) => ({ ...s, selected: 'mixed' }));
+  };
+
+  const chooseNew = () => {
+    showInterstitial();
+    getNewData();
+    setState((s) => ({ ...s, selected: 'new' }));
+  };
+
+  const { height } = windowSize();
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        right={
+          <IconButton
+            label="Yenile"
+            icon={Icons.multimedia}
+            size={HEADER_ITEM_SIZE}
+            onPress={reload}
+          />
+        }
+      />
+      <View style={[styles.modeRow, { height: height * 0.07 }]}>
+        <ModeButton
+          title="Ortaya karışık"
+          selected={state.selected === 'mixed'}
+          onPress={chooseMixed}
+        />
+        <ModeButton title="En yeniler" selected={state.selected === 'new'} onPress={chooseNew} />
+      </View>
+      {state.loading ? (
+        <ActivityIndicator
+          size="large"
+          color={colors.text}
+          style={styles.indicator}
+          testID="feed-loading"
+        />
+      ) : (
+        <PagedFactList facts={state.data} idArray={idArray} screen={screen} drawCount={drawCount} />
+      )}
+      <AdBanner />
+    </View>
+  );
+}
+
+function ModeButton({
+  title,
+  selected,
+  onPress,
+}: {
+  title: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.modeButton, { backgroundColor: selected ? colors.selected : colors.block }]}
+    >
+      <Text style={styles.modeText}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  modeRow: { flexDirection: 'row', paddingHorizontal: 20, gap: 10 },
+  modeButton: { flex: 1, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  modeText: { color: colors.text, fontSize: responsiveFontSize(1.8) },
+  indicator: { marginTop: 40 },
+});

@@ -1,0 +1,103 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useServices } from '../app/services';
+import { cardIcon } from '../data/categories';
+import type { Fact, FactId } from '../data/records';
+import { idKey } from '../data/records';
+import type { Redrawable } from '../data/savedFactsStore';
+import { Icons } from '../img';
+import { responsiveFontSize } from '../platform/fonts';
+import { windowSize } from '../platform/windowSize';
+import { IconButton } from './ui/IconButton';
+import { colors } from './ui/theme';
+
+export const SHARE_HASHTAG = ' #zembiro';
+
+/** The fact's text as drawn and shared; a missing text draws as nothing. */
+export function factText(fact: Fact): string {
+  return typeof fact.content === 'string' ? fact.content : '';
+}
+
+/** One page of a paged list: its size, from the window measured at start. */
+export function pageSize() {
+  const { width, height } = windowSize();
+  return { width, height: height * 0.8 };
+}
+
+interface FactCardProps {
+  fact: Fact;
+  /** Whether the screen's `idArray` held the fact's id when the screen drew. */
+  saved: boolean;
+  /** The screen's `idArray`, handed to the toggle, which changes it in place. */
+  idArray: FactId[];
+  /** The screen, redrawn by the toggle. */
+  screen: Redrawable;
+}
+
+/**
+ * One fact on one page: icon, text and bookmark toggle in bands of 3 : 6 : 2, the share
+ * button over the top right corner. `saved` is a prop of its own so that the memo lets a card
+ * redraw exactly when its icon changes, although `idArray` is the same array every time.
+ */
+export const FactCard = memo(function FactCard({ fact, saved, idArray, screen }: FactCardProps) {
+  const { savedFacts, shareToTwitter } = useServices();
+  const { width, height } = windowSize();
+  const key = idKey(fact.id);
+  return (
+    <View style={[styles.page, pageSize()]} testID={`fact-page-${key}`}>
+      <View style={[styles.card, { width: width * 0.8, height: height * 0.6 }]} testID="fact-card">
+        <View style={[styles.band, styles.iconBand]} testID="icon-band">
+          <Image source={cardIcon(fact.category)} style={styles.icon} testID="card-icon" />
+        </View>
+        <View style={[styles.band, styles.textBand]} testID="text-band">
+          <Text style={[styles.text, { width: width * 0.8 * 0.85 }]}>{factText(fact)}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={saved ? 'Kaydedilenlerden çıkar' : 'Kaydet'}
+          onPress={() => void savedFacts.toggleSaved(fact, idArray, screen)}
+          style={[styles.band, styles.toggleBand]}
+          testID={`toggle-${key}`}
+        >
+          <Image
+            source={saved ? Icons.saved : Icons.unsaved}
+            style={styles.toggleIcon}
+            testID="toggle-icon"
+          />
+        </Pressable>
+        <IconButton
+          label="Twitter'da paylaş"
+          icon={Icons.hashtag}
+          size={30}
+          onPress={() => shareToTwitter({ text: factText(fact) + SHARE_HASHTAG })}
+          style={styles.share}
+        />
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', paddingTop: 40 },
+  card: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.text,
+    overflow: 'hidden',
+  },
+  band: { width: '100%', alignItems: 'center' },
+  iconBand: { flex: 3, justifyContent: 'center' },
+  // The text starts 50 below the band's top and runs on past it; the card's outline cuts it.
+  textBand: { flex: 6, paddingTop: 50, overflow: 'visible' },
+  toggleBand: { flex: 2, justifyContent: 'center' },
+  icon: { width: 70, height: 70, resizeMode: 'contain' },
+  text: {
+    color: colors.title,
+    fontWeight: '600',
+    fontSize: responsiveFontSize(2),
+    textAlign: 'center',
+  },
+  toggleIcon: { width: 30, height: 30, resizeMode: 'contain' },
+  share: { position: 'absolute', top: 20, right: 20 },
+});
