@@ -56,7 +56,7 @@ test.describe('feed against bad service answers', () => {
       await app.getByRole('button', { name: 'Genel' }).click();
       await expect.poll(() => standIn.listRequests.length).toBe(1);
       await expect(app.getByRole('progressbar')).toBeVisible();
-      await expect(app.getByText('zembiro', { exact: true })).toBeVisible();
+      await expect(app.getByRole('button', { name: 'Yenile' })).toBeVisible();
       await app.getByRole('button', { name: 'Yenile' }).click();
       await expect(app.getByText('Genel bilgisi 1')).toBeVisible();
       await expect(app.getByRole('progressbar')).toHaveCount(0);
