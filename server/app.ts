@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
+import type { Redis } from 'ioredis';
+
+import { Catalog } from './catalog';
+import { describeError, HttpError, sendError } from './http/errors';
+import { registerJsonBody } from './http/jsonBody';
+import { parseQuery } from './http/querystring';
+import { listRoute } from './routes/list';
+import { BODY_LIMIT, submitRoute } from './routes/submit';
+import type { Settings } from './settings';
+import type { FactsStore } from './store';
+import { hasWebApp, registerWebApp } from './web';
+
+export interface AppOptions {
+  settings: Settings;
+  store: FactsStore;
+  catalog?: Catalog;
+  /** No logs when absent (tests). */
+  logger?: FastifyBaseLogger;
+  /** Submission counts shared between instances. */
+  rateLimitRedis?: Redis;
+  /** Or a store class of @fastify/rate-limit, e.g. counts kept by the cluster's primary. */
+  rateLimitStore?: new (...args: never[]) => unknown;
+}
+
+const API_PREFIX = '/zembiroapi/';
+
+function tlsOptions(settings: Settings): { https: { cert: Buffer; key: Buffer } } | object {
+  if (!settings.tls) return {};
+  return {
+    https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = options;
+  const catalog = options.catalog ?? new Catalog(store);
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    // No access log: it would hold client addresses. The TLS proxy keeps one if wanted.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Fastify takes a hop count too, though its types do not say so.
+    trustProxy: settings.trustProxy as boolean | string,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: 30_000,
+    routerOptions: { querystringParser: parseQuery },
+    ajv: {
+      // Refuse what does not fit instead of converting it or dropping keys.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+    },
+    frameworkErrors: (error, request, reply) => {
+      const { status, message } = describeError(error, request);
+      sendError(reply, status, message);
+    },
+    ...tlsOptions(settings),
+  }) as unknown as FastifyInstance;
+
+  const cors = settings.corsOrigin;
+  if (cors) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.url.startsWith(API_PREFIX)) reply.header('access-control-allow-origin', cors);
+      done(null, payload);
+    });
+    app.options('/zembiroapi/*', async (_request, reply) => {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600');
+    });
+  }
+
+  app.setErrorHandler((error, request, reply) => {
+    const { status, message } = describeError(error as Error, request);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // Client mistakes are routine; their messages may quote what was sent, so only at debug.
+    else request.log.debug({ status, message }, 'request refused');
+    sendError(reply, status, message);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith(API_PREFIX) &&
+      (request.headers.accept ?? '').includes('text/html');
+    // The web app routes on the client: unknown page addresses get its index page.
+    if (wantsPage && hasWebApp(settings.staticDir)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendError(reply, 404, 'not found');
+  });
+
+  registerJsonBody(app);
+
+  await app.register(rateLimit, {
+    global: false,
+    max: settings.rateLimit.max,
+    timeWindow: settings.rateLimit.windowMs,
+    // A Redis outage must not turn submissions into errors: count nothing until it is back.
+    skipOnError: true,
+    ...(options.rateLimitRedis ? { redis: options.rateLimitRedis } : {}),
+    ...(options.rateLimitStore ? { store: options.rateLimitStore as never } : {}),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `too many submissions; try again in ${context.after}`),
+  });
+
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await store.catalogVersion();
+      return reply.header('cache-control', 'no-store').send({ status: 'ok' });
+    } catch {
+      return reply.code(503).header('cache-control', 'no-store').send({ status: 'unavailable' });
+    }
+  });
+
+  listRoute(app, catalog);
+  submitRoute(app, store, app.rateLimit());
+
+  if (hasWebApp(settings.staticDir)) await registerWebApp(app, settings.staticDir);
+  else app.log.warn({ dir: settings.staticDir }, 'no built web app found; serving the API only');
+
+  return app;
+}

@@ -1,0 +1,197 @@
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { CATEGORY_VALUES, type Category, isCategory } from './categories';
+import { openDatabase } from './db/open';
+import { FactFileError, readFactFile } from './factFile';
+import { readSettings, SettingsError } from './settings';
+import { type Fact, FactsStore, StoreError } from './store';
+import { contentProblem, defaultColour, isBlank, isColour } from './text';
+
+export const USAGE = `Usage: npm run facts -- <command>
+
+  pending                                          list the submissions waiting for review
+  approve <id> --category <value> [--color <css>]  publish a submission
+  reject <id>                                      discard a submission
+  add --category <value> [--color <css>] <text>    publish a fact of your own
+  import <file.json>                               publish the facts of a file
+  export                                           print every published fact as JSON
+
+Categories: ${CATEGORY_VALUES.join(', ')} (Cografya, Tip and Arac work too).
+The database is the service's: DATABASE_URL, or the SQLite file in DATA_DIR.`;
+
+export interface CliIo {
+  out: (text: string) => void;
+  err: (text: string) => void;
+}
+
+/** A mistake in how the command was called: exit status 2, with the usage. */
+class UsageError extends Error {}
+/** A command that could not be carried out: exit status 1. */
+class CommandError extends Error {}
+
+// Terminals without Turkish letters can still name every category.
+const ASCII_NAMES: Record<string, Category> = { cografya: 'Coğrafya', tip: 'Tıp', arac: 'Araç' };
+
+function category(value: string | undefined): Category {
+  if (value === undefined) throw new UsageError('--category is required');
+  if (isCategory(value)) return value;
+  const named = ASCII_NAMES[value.toLowerCase()];
+  if (named) return named;
+  throw new CommandError(`unknown category "${value}"; use one of ${CATEGORY_VALUES.join(', ')}`);
+}
+
+function colour(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!isColour(value)) {
+    throw new CommandError(
+      `"${value}" is not a colour; give one such as #1e88e5 or rgb(30,136,229)`,
+    );
+  }
+  return value.startsWith('#') ? value.toLowerCase() : value;
+}
+
+function submissionId(positionals: string[]): number {
+  if (positionals.length !== 1) throw new UsageError('give exactly one submission id');
+  const value = positionals[0]!;
+  const id = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(id) || id < 1) throw new CommandError(`"${value}" is not an id`);
+  return id;
+}
+
+function describe(fact: Fact): string {
+  return `fact ${fact.id} (${fact.category}, ${fact.color}): ${fact.content}`;
+}
+
+type Options = { category?: string; color?: string };
+
+const COMMANDS: Record<
+  string,
+  {
+    options: boolean;
+    run: (store: FactsStore, args: string[], opts: Options, io: CliIo) => Promise<void>;
+  }
+> = {
+  pending: {
+    options: false,
+    async run(store, args, _opts, io) {
+      if (args.length > 0) throw new UsageError('pending takes no arguments');
+      const pending = await store.pending();
+      if (pending.length === 0) io.out('No submissions are waiting.');
+      for (const s of pending) io.out(`${s.id}\t${s.receivedAt}\t${s.content}`);
+    },
+  },
+  approve: {
+    options: true,
+    async run(store, args, opts, io) {
+      const id = submissionId(args);
+      const fact = await store.approve(id, category(opts.category), colour(opts.color));
+      io.out(`Published submission ${id} as ${describe(fact)}`);
+    },
+  },
+  reject: {
+    options: false,
+    async run(store, args, _opts, io) {
+      const id = submissionId(args);
+      await store.reject(id);
+      io.out(`Rejected submission ${id}.`);
+    },
+  },
+  add: {
+    options: true,
+    async run(store, args, opts, io) {
+      const content = args.join(' ');
+      if (isBlank(content)) throw new UsageError('give the text of the fact');
+      const problem = contentProblem(content);
+      if (problem) throw new CommandError(problem);
+      const fact = {
+        category: category(opts.category),
+        content,
+        color: colour(opts.color) ?? defaultColour(content),
+      };
+      const { added } = await store.publish([fact]);
+      if (added.length === 0) throw new CommandError('this fact is already published');
+      io.out(`Published ${describe(added[0]!)}`);
+    },
+  },
+  import: {
+    options: false,
+    async run(store, args, _opts, io) {
+      if (args.length !== 1) throw new UsageError('give exactly one file');
+      const facts = await readFactFile(args[0]!, { colourRequired: false, idsAllowed: true });
+      const { added, skipped } = await store.publish(facts);
+      io.out(`Published ${added.length} facts; ${skipped} were already published.`);
+    },
+  },
+  export: {
+    options: false,
+    async run(store, args, _opts, io) {
+      if (args.length > 0) throw new UsageError('export takes no arguments');
+      const facts = await store.allPublished();
+      io.out(`[\n${facts.map((fact) => `  ${JSON.stringify(fact)}`).join(',\n')}\n]`);
+    },
+  },
+};
+
+function parseOptions(args: string[]): { values: Options; positionals: string[] } {
+  try {
+    return parseArgs({
+      args,
+      allowPositionals: true,
+      options: { category: { type: 'string' }, color: { type: 'string' } },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+}
+
+/** Runs one command against the store; answers the exit status. */
+export async function runCli(store: FactsStore, argv: string[], io: CliIo): Promise<number> {
+  try {
+    const [name, ...rest] = argv;
+    const command = name === undefined ? undefined : COMMANDS[name];
+    if (!command) throw new UsageError(name ? `unknown command "${name}"` : 'no command given');
+    const { values: opts, positionals } = parseOptions(rest);
+    if (!command.options && (opts.category !== undefined || opts.color !== undefined)) {
+      throw new UsageError(`${name} takes no --category or --color`);
+    }
+    await command.run(store, positionals, opts, io);
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (
+      error instanceof CommandError ||
+      error instanceof StoreError ||
+      error instanceof FactFileError
+    ) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const io: CliIo = {
+    out: (text) => process.stdout.write(`${text}\n`),
+    err: (text) => process.stderr.write(`${text}\n`),
+  };
+  let store: FactsStore;
+  try {
+    store = new FactsStore(await openDatabase(readSettings()));
+  } catch (error) {
+    const known = error instanceof SettingsError;
+    io.err(`cannot open the facts database: ${(error as Error).message}`);
+    process.exit(known ? 2 : 1);
+  }
+  try {
+    process.exitCode = await runCli(store, process.argv.slice(2), io);
+  } finally {
+    await store.db.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main();

@@ -1,0 +1,16 @@
+import path from 'node:path';
+
+import type { Settings } from '../settings';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
+import type { SqlDatabase } from './types';
+
+export const SQLITE_FILE_NAME = 'facts.db';
+
+/** PostgreSQL when DATABASE_URL is set, the embedded SQLite file otherwise. */
+export async function openDatabase(
+  settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
+): Promise<SqlDatabase> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME));
+}

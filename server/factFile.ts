@@ -1,0 +1,106 @@
+import { readFile } from 'node:fs/promises';
+
+import { CATEGORY_VALUES, isCategory } from './categories';
+import type { NewFact } from './store';
+import { contentProblem, defaultColour, isBlank, isColour } from './text';
+
+export class FactFileError extends Error {}
+
+export interface FactFileRules {
+  /** Seed files must give every colour; imports may leave it out. */
+  colourRequired: boolean;
+  /** Exports carry ids, so an import keeps them. */
+  idsAllowed: boolean;
+}
+
+const MAX_LISTED_PROBLEMS = 10;
+
+function entryProblems(entry: unknown, rules: FactFileRules): string[] {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+    return ['is not an object'];
+  }
+  const record = entry as Record<string, unknown>;
+  const problems: string[] = [];
+  const allowed = new Set(['category', 'content', 'color', ...(rules.idsAllowed ? ['id'] : [])]);
+  for (const key of Object.keys(record)) {
+    if (!allowed.has(key)) problems.push(`has the unknown key "${key}"`);
+  }
+  if (!isCategory(record.category)) {
+    problems.push(
+      `has the category ${JSON.stringify(record.category)}, not one of ${CATEGORY_VALUES.join(', ')}`,
+    );
+  }
+  if (typeof record.content !== 'string') {
+    problems.push('has no text in "content"');
+  } else {
+    const problem = isBlank(record.content) ? 'content is blank' : contentProblem(record.content);
+    if (problem) problems.push(problem);
+  }
+  if (record.color === undefined) {
+    if (rules.colourRequired) problems.push('has no "color"');
+  } else if (typeof record.color !== 'string' || !isColour(record.color)) {
+    problems.push(
+      `has the colour ${JSON.stringify(record.color)}, not a CSS hex or rgb()/hsl() colour`,
+    );
+  }
+  if (record.id !== undefined && !(Number.isSafeInteger(record.id) && (record.id as number) > 0)) {
+    problems.push('has an id that is not a positive whole number');
+  }
+  return problems;
+}
+
+/** Checks a parsed fact file; throws FactFileError naming the broken entries. */
+export function checkFactList(value: unknown, rules: FactFileRules, source: string): NewFact[] {
+  if (!Array.isArray(value)) throw new FactFileError(`${source}: expected a JSON array of facts`);
+  const problems: string[] = [];
+  const seen = new Map<string, number>();
+  const ids = new Set<number>();
+  value.forEach((entry: unknown, index) => {
+    for (const problem of entryProblems(entry, rules)) problems.push(`entry ${index}: ${problem}`);
+    const record = entry as Partial<Record<string, unknown>> | null;
+    if (typeof record?.content === 'string') {
+      const key = `${String(record.category)}\n${record.content}`;
+      const first = seen.get(key);
+      if (first !== undefined) problems.push(`entry ${index}: repeats entry ${first}`);
+      else seen.set(key, index);
+    }
+    if (typeof record?.id === 'number') {
+      if (ids.has(record.id)) problems.push(`entry ${index}: repeats the id ${record.id}`);
+      ids.add(record.id);
+    }
+  });
+  if (problems.length > 0) {
+    const listed = problems.slice(0, MAX_LISTED_PROBLEMS).map((line) => `  ${line}`);
+    if (problems.length > MAX_LISTED_PROBLEMS) {
+      listed.push(`  ... and ${problems.length - MAX_LISTED_PROBLEMS} more`);
+    }
+    throw new FactFileError(`${source} is not a valid list of facts:\n${listed.join('\n')}`);
+  }
+  return (value as Record<string, unknown>[]).map((record) => {
+    const content = record.content as string;
+    const fact: NewFact = {
+      category: record.category as NewFact['category'],
+      content,
+      color: typeof record.color === 'string' ? record.color : defaultColour(content),
+    };
+    if (typeof record.id === 'number') fact.id = record.id;
+    return fact;
+  });
+}
+
+/** Reads and checks a fact file from disk. */
+export async function readFactFile(file: string, rules: FactFileRules): Promise<NewFact[]> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    throw new FactFileError(`cannot read ${file}: ${(error as Error).message}`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new FactFileError(`${file} is not valid JSON: ${(error as Error).message}`);
+  }
+  return checkFactList(value, rules, file);
+}

@@ -1,0 +1,18 @@
+import { pino, type Logger } from 'pino';
+
+/**
+ * JSON logs on stdout. Requests are described by method and address only: client addresses
+ * and submitted texts never reach the log at info level.
+ */
+export function createLogger(level: string, bindings: Record<string, unknown> = {}): Logger {
+  return pino({
+    level,
+    base: { pid: process.pid, ...bindings },
+    serializers: {
+      req: (request: { method?: string; url?: string }) => ({
+        method: request.method,
+        url: request.url,
+      }),
+    },
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance, onRequestHookHandler, preValidationHookHandler } from 'fastify';
+
+import { HttpError } from '../http/errors';
+import type { FactsStore } from '../store';
+import { contentProblem, isBlank } from '../text';
+import { JSON_TYPE } from './list';
+
+export const BODY_LIMIT = 4096;
+
+// The length is checked by contentProblem: Ajv counts code points, the app UTF-16 units.
+const body = {
+  type: 'object',
+  properties: { content: { type: 'string' } },
+  required: ['content'],
+  additionalProperties: false,
+} as const;
+
+const noQuery = { type: 'object', additionalProperties: false } as const;
+
+/** A body-less POST never reaches a body parser, so its content type is checked here. */
+const requireJson: preValidationHookHandler = async (request) => {
+  const type = request.headers['content-type']?.split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    throw new HttpError(415, 'content type must be application/json');
+  }
+};
+
+/** POST /zembiroapi/add.php with {"content": text}: queues the text for review. */
+export function submitRoute(
+  app: FastifyInstance,
+  store: FactsStore,
+  rateLimit: onRequestHookHandler,
+): void {
+  app.post<{ Body: { content: string } }>(
+    '/zembiroapi/add.php',
+    {
+      bodyLimit: BODY_LIMIT,
+      onRequest: rateLimit,
+      preValidation: requireJson,
+      schema: { body, querystring: noQuery },
+    },
+    async (request, reply) => {
+      const { content } = request.body;
+      reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');
+      const problem = contentProblem(content);
+      if (problem) throw new HttpError(400, problem);
+      // The app locks its form on 200; a blank text has nothing to review.
+      if (isBlank(content)) return JSON.stringify({ queued: false });
+      // Committed before the answer, so a 200 is never lost.
+      await store.submit(content);
+      return JSON.stringify({ queued: true });
+    },
+  );
+}

@@ -1,0 +1,96 @@
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import type { Logger } from 'pino';
+
+import { buildApp } from './app';
+import { openDatabase } from './db/open';
+import { seedIfEmpty } from './seed';
+import type { Settings } from './settings';
+import { FactsStore } from './store';
+
+/** Opens the database, creating its tables, and loads the seed into an empty one. */
+export async function prepareDatabase(settings: Settings, log: Logger): Promise<FactsStore> {
+  const store = new FactsStore(await openDatabase(settings));
+  try {
+    const outcome = await seedIfEmpty(store, settings.seedFile);
+    if (outcome.kind === 'loaded') log.info({ count: outcome.count }, 'loaded the seed facts');
+    if (outcome.kind === 'no-file')
+      log.warn({ file: outcome.file }, 'no seed file; no facts loaded');
+  } catch (error) {
+    await store.db.close();
+    throw error;
+  }
+  return store;
+}
+
+export interface RunningService {
+  app: FastifyInstance;
+  url: string;
+  /** Stops taking connections, finishes the requests under way, then closes the database. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Workers leave seeding to the cluster's primary. */
+  seed: boolean;
+  rateLimitStore?: new (...args: never[]) => unknown;
+}
+
+function connectRedis(url: string, log: Logger): Redis {
+  const redis = new Redis(url, { connectTimeout: 1000, maxRetriesPerRequest: 1 });
+  let reported = false;
+  redis.on('error', (error: Error) => {
+    // ioredis reconnects by itself; say so once per outage.
+    if (!reported)
+      log.warn({ err: error.message }, 'Redis unavailable; submissions are not counted');
+    reported = true;
+  });
+  redis.on('ready', () => {
+    reported = false;
+  });
+  return redis;
+}
+
+export async function startService(
+  settings: Settings,
+  log: Logger,
+  options: StartOptions,
+): Promise<RunningService> {
+  const store = options.seed
+    ? await prepareDatabase(settings, log)
+    : new FactsStore(await openDatabase(settings));
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl, log) : undefined;
+  const app = await buildApp({
+    settings,
+    store,
+    logger: log,
+    ...(redis ? { rateLimitRedis: redis } : {}),
+    ...(options.rateLimitStore && !redis ? { rateLimitStore: options.rateLimitStore } : {}),
+  });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    await store.db.close();
+    redis?.disconnect();
+    throw error;
+  }
+  const address = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: serviceUrl(settings, address.port),
+    async close() {
+      await app.close();
+      await store.db.close();
+      if (redis) await redis.quit().catch(() => redis.disconnect());
+    },
+  };
+}
+
+export function serviceUrl(settings: Settings, port: number): string {
+  const scheme = settings.tls ? 'https' : 'http';
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  return `${scheme}://${host}:${port}`;
+}

@@ -1,0 +1,264 @@
+import { ALL_CATEGORIES, type Category } from './categories';
+import type { Row, SqlDatabase, SqlRunner } from './db/types';
+import { defaultColour } from './text';
+
+export interface Fact {
+  id: number;
+  content: string;
+  color: string;
+  category: Category;
+}
+
+/** A fact about to be published; an id is given only when moving facts between databases. */
+export interface NewFact {
+  category: Category;
+  content: string;
+  color: string;
+  id?: number;
+}
+
+export interface Submission {
+  id: number;
+  content: string;
+  receivedAt: string;
+}
+
+export type StoreErrorCode = 'no-submission' | 'already-decided' | 'id-taken';
+
+export class StoreError extends Error {
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** `apiall` counts and numbers all published facts, a category only its own. */
+function seqColumn(ct: string): { column: string; filter: string; params: string[] } {
+  return ct === ALL_CATEGORIES
+    ? { column: 'pub_seq', filter: '1 = 1', params: [] }
+    : { column: 'cat_seq', filter: 'category = ?', params: [ct] };
+}
+
+const FACT_COLUMNS = 'id, content, color, category';
+
+type SeqFact = Fact & { seq: number };
+
+/** Plain objects with number ids, whatever the driver answered. */
+function toFact(row: Row): Fact {
+  return {
+    id: Number(row.id),
+    content: String(row.content),
+    color: String(row.color),
+    category: row.category as Category,
+  };
+}
+
+/**
+ * The first statement of every publishing transaction: it bumps the version that caches
+ * compare, and its row lock makes concurrent publishers wait before they look or count.
+ */
+async function lockCatalog(tx: SqlRunner): Promise<void> {
+  await tx.run('UPDATE catalog_state SET version = version + 1 WHERE id = 1');
+}
+
+/** Every query of the service, in SQL that SQLite and PostgreSQL both accept. */
+export class FactsStore {
+  constructor(readonly db: SqlDatabase) {}
+
+  /** Goes up with every publication. */
+  async catalogVersion(): Promise<number> {
+    const rows = await this.db.read<{ version: number }>(
+      'SELECT version FROM catalog_state WHERE id = 1',
+    );
+    return Number(rows[0]?.version ?? 0);
+  }
+
+  /** The number of published facts of a `ct` value, which is also its highest sequence number. */
+  async publishedCount(ct: string): Promise<number> {
+    const { column, filter, params } = seqColumn(ct);
+    const rows = await this.db.read<{ n: number | null }>(
+      `SELECT MAX(${column}) AS n FROM facts WHERE ${filter}`,
+      params,
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** The newest published facts first. */
+  async newest(ct: string, limit: number): Promise<Fact[]> {
+    const { column, filter, params } = seqColumn(ct);
+    const rows = await this.db.read(
+      `SELECT ${FACT_COLUMNS} FROM facts WHERE ${filter} ORDER BY ${column} DESC LIMIT ?`,
+      [...params, limit],
+    );
+    return rows.map(toFact);
+  }
+
+  /** The published facts with the given sequence numbers of a `ct` value, in no order. */
+  async bySeq(ct: string, seqs: readonly number[]): Promise<SeqFact[]> {
+    if (seqs.length === 0) return [];
+    const { column, filter, params } = seqColumn(ct);
+    const marks = seqs.map(() => '?').join(', ');
+    const rows = await this.db.read(
+      `SELECT ${FACT_COLUMNS}, ${column} AS seq FROM facts WHERE ${filter} AND ${column} IN (${marks})`,
+      [...params, ...seqs],
+    );
+    return rows.map((row) => ({ ...toFact(row), seq: Number(row.seq) }));
+  }
+
+  /** Queues a text for review; resolves once it is committed. */
+  async submit(content: string): Promise<number> {
+    const rows = await this.db.transaction((tx) =>
+      tx.all<{ id: number }>(
+        'INSERT INTO submissions (content, received_at) VALUES (?, ?) RETURNING id',
+        [content, new Date().toISOString()],
+      ),
+    );
+    return rows[0]!.id;
+  }
+
+  /** Submissions waiting for review, oldest first. */
+  async pending(): Promise<Submission[]> {
+    const rows = await this.db.read(
+      `SELECT id, content, received_at FROM submissions WHERE status = 'pending' ORDER BY id`,
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      content: String(row.content),
+      receivedAt: String(row.received_at),
+    }));
+  }
+
+  /** Publishes a pending submission as a fact of the category; null picks a colour. */
+  async approve(submissionId: number, category: Category, color: string | null): Promise<Fact> {
+    return this.db.transaction(async (tx) => {
+      await lockCatalog(tx);
+      const submission = await this.pendingSubmission(tx, submissionId);
+      const [fact] = await this.insertFacts(tx, [
+        {
+          category,
+          content: submission.content,
+          color: color ?? defaultColour(submission.content),
+          submissionId,
+        },
+      ]);
+      await tx.run(
+        `UPDATE submissions SET status = 'approved', decided_at = ?, fact_id = ? WHERE id = ?`,
+        [new Date().toISOString(), fact!.id, submissionId],
+      );
+      return fact!;
+    });
+  }
+
+  async reject(submissionId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await this.pendingSubmission(tx, submissionId);
+      await tx.run(`UPDATE submissions SET status = 'rejected', decided_at = ? WHERE id = ?`, [
+        new Date().toISOString(),
+        submissionId,
+      ]);
+    });
+  }
+
+  /**
+   * Publishes facts in the given order, all or none. A fact already published with the same
+   * category and text is skipped, so importing a file twice adds nothing.
+   */
+  async publish(facts: readonly NewFact[]): Promise<{ added: Fact[]; skipped: number }> {
+    return this.db.transaction(async (tx) => {
+      await lockCatalog(tx);
+      const fresh: NewFact[] = [];
+      for (const fact of facts) {
+        const same = await tx.all<{ id: number }>(
+          'SELECT id FROM facts WHERE category = ? AND content = ?',
+          [fact.category, fact.content],
+        );
+        if (same.length > 0) continue;
+        if (fresh.some((f) => f.category === fact.category && f.content === fact.content)) continue;
+        if (fact.id !== undefined) {
+          const taken = await tx.all('SELECT id FROM facts WHERE id = ?', [fact.id]);
+          if (taken.length > 0) {
+            throw new StoreError('id-taken', `fact id ${fact.id} is already taken by another fact`);
+          }
+        }
+        fresh.push(fact);
+      }
+      const added = await this.insertFacts(tx, fresh);
+      return { added, skipped: facts.length - added.length };
+    });
+  }
+
+  /** Every published fact in the order of publication. */
+  async allPublished(): Promise<Fact[]> {
+    const rows = await this.db.read(`SELECT ${FACT_COLUMNS} FROM facts ORDER BY pub_seq`);
+    return rows.map(toFact);
+  }
+
+  private async pendingSubmission(tx: SqlRunner, id: number): Promise<Submission> {
+    const rows = await tx.all<{ content: string; status: string; received_at: string }>(
+      'SELECT content, status, received_at FROM submissions WHERE id = ?',
+      [id],
+    );
+    const row = rows[0];
+    if (!row) throw new StoreError('no-submission', `there is no submission with id ${id}`);
+    if (row.status !== 'pending') {
+      throw new StoreError('already-decided', `submission ${id} was already ${row.status}`);
+    }
+    return { id, content: row.content, receivedAt: row.received_at };
+  }
+
+  /** Numbers and inserts facts; the caller's transaction holds the catalogue lock. */
+  private async insertFacts(
+    tx: SqlRunner,
+    facts: readonly (NewFact & { submissionId?: number })[],
+  ): Promise<Fact[]> {
+    if (facts.length === 0) return [];
+    const [top] = await tx.all<{ n: number | null }>('SELECT MAX(pub_seq) AS n FROM facts');
+    let pubSeq = Number(top?.n ?? 0);
+    const catSeqs = new Map<string, number>();
+    const now = new Date().toISOString();
+    const added: Fact[] = [];
+    let explicitIds = false;
+    for (const fact of facts) {
+      let catSeq = catSeqs.get(fact.category);
+      if (catSeq === undefined) {
+        const [row] = await tx.all<{ n: number | null }>(
+          'SELECT MAX(cat_seq) AS n FROM facts WHERE category = ?',
+          [fact.category],
+        );
+        catSeq = Number(row?.n ?? 0);
+      }
+      catSeqs.set(fact.category, ++catSeq);
+      const columns = 'category, content, color, pub_seq, cat_seq, published_at, submission_id';
+      const values = [
+        fact.category,
+        fact.content,
+        fact.color,
+        ++pubSeq,
+        catSeq,
+        now,
+        fact.submissionId ?? null,
+      ];
+      const [row] =
+        fact.id === undefined
+          ? await tx.all<{ id: number }>(
+              `INSERT INTO facts (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              values,
+            )
+          : await tx.all<{ id: number }>(
+              `INSERT INTO facts (id, ${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+              [fact.id, ...values],
+            );
+      explicitIds ||= fact.id !== undefined;
+      added.push({
+        id: Number(row!.id),
+        content: fact.content,
+        color: fact.color,
+        category: fact.category,
+      });
+    }
+    if (explicitIds) await this.db.syncIdentity(tx, 'facts');
+    return added;
+  }
+}
