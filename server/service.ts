@@ -39,7 +39,12 @@ export interface StartOptions {
 }
 
 function connectRedis(url: string, log: Logger): Redis {
-  const redis = new Redis(url, { connectTimeout: 1000, maxRetriesPerRequest: 1 });
+  // Without an offline queue a count fails at once during an outage instead of waiting.
+  const redis = new Redis(url, {
+    connectTimeout: 1000,
+    maxRetriesPerRequest: 1,
+    enableOfflineQueue: false,
+  });
   let reported = false;
   redis.on('error', (error: Error) => {
     // ioredis reconnects by itself; say so once per outage.

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, beforeEach, describe, it } from 'node:test';
+
+import { runCli } from './cli';
+import { REPO_ROOT } from './settings';
+import { FactsStore } from './store';
+import { sqliteDatabases, tempDir } from './test/databases';
+
+const databases = sqliteDatabases();
+after(() => databases.dispose());
+
+describe('moderation command line', () => {
+  let store: FactsStore;
+  let out: string[];
+  let err: string[];
+  const cli = (...argv: string[]) =>
+    runCli(store, argv, { out: (t) => out.push(t), err: (t) => err.push(t) });
+
+  beforeEach(async () => {
+    store = new FactsStore(await databases.fresh());
+    out = [];
+    err = [];
+  });
+
+  it('lists, approves and rejects submissions', async () => {
+    const first = await store.submit('Arıların beş gözü vardır.');
+    const second = await store.submit('Reklam metni');
+    assert.equal(await cli('pending'), 0);
+    assert.match(out.join('\n'), new RegExp(`^${first}\t.+\tArıların beş gözü vardır\\.$`, 'm'));
+    assert.equal(
+      await cli('approve', String(first), '--category', 'Hayvan', '--color', '#F5A623'),
+      0,
+    );
+    assert.match(out.at(-1)!, /Published submission \d+ as fact \d+ \(Hayvan, #f5a623\)/);
+    assert.equal(await cli('reject', String(second)), 0);
+    out = [];
+    assert.equal(await cli('pending'), 0);
+    assert.deepEqual(out, ['No submissions are waiting.']);
+    assert.deepEqual(
+      (await store.allPublished()).map((f) => [f.category, f.content]),
+      [['Hayvan', 'Arıların beş gözü vardır.']],
+    );
+  });
+
+  it('publishes a fact of its own, in a category named without Turkish letters', async () => {
+    assert.equal(
+      await cli('add', '--category', 'Cografya', 'Ağrı', 'Dağı', '5137', 'metredir.'),
+      0,
+    );
+    const [fact] = await store.allPublished();
+    assert.deepEqual([fact?.category, fact?.content], ['Coğrafya', 'Ağrı Dağı 5137 metredir.']);
+  });
+
+  it('fails with a clear message and status for what it cannot do', async () => {
+    const id = await store.submit('Bir bilgi');
+    const cases: [string[], number, RegExp][] = [
+      [['approve', '999', '--category', 'Bilim'], 1, /no submission with id 999/],
+      [
+        ['approve', String(id), '--category', 'Science'],
+        1,
+        /unknown category "Science"; use one of Genel/,
+      ],
+      [['approve', String(id), '--category', 'Bilim', '--color', 'mavi'], 1, /not a colour/],
+      [['approve', 'abc', '--category', 'Bilim'], 1, /"abc" is not an id/],
+      [['approve', String(id)], 2, /--category is required/],
+      [['reject', '999'], 1, /no submission with id 999/],
+      [['add', '--category', 'Bilim', 'a'.repeat(146)], 1, /longer than 145/],
+      [['add', '--category', 'Bilim'], 2, /text of the fact/],
+      [['import', '/no/such.json'], 1, /cannot read/],
+      [['pending', '--category', 'Bilim'], 2, /takes no --category/],
+      [['approve', String(id), '--category', 'Bilim', '--colour', 'x'], 2, /Unknown option/],
+      [['publish'], 2, /unknown command "publish"/],
+      [[], 2, /no command given/],
+    ];
+    for (const [argv, status, message] of cases) {
+      err = [];
+      assert.equal(await cli(...argv), status, argv.join(' '));
+      assert.match(err.join('\n'), message, argv.join(' '));
+    }
+    await cli('approve', String(id), '--category', 'Bilim');
+    err = [];
+    assert.equal(await cli('approve', String(id), '--category', 'Bilim'), 1);
+    assert.match(err.join('\n'), /already approved/);
+  });
+
+  it('exports facts that import into another database with the same ids', async () => {
+    await cli('add', '--category', 'Spor', 'Birinci');
+    await cli('add', '--category', 'Tıp', '--color', 'rgb(1, 2, 3)', 'İkinci');
+    out = [];
+    assert.equal(await cli('export'), 0);
+    const exported = JSON.parse(out.join('\n')) as unknown[];
+    const file = path.join(tempDir('export'), 'facts.json');
+    writeFileSync(file, out.join('\n'));
+
+    store = new FactsStore(await databases.fresh());
+    assert.equal(await cli('import', file), 0);
+    assert.equal(await cli('import', file), 0, 'a second import adds nothing');
+    assert.match(out.at(-1)!, /Published 0 facts; 2 were already published/);
+    assert.deepEqual(await store.allPublished(), exported);
+  });
+
+  it('runs as npm run facts against the database in DATA_DIR', () => {
+    const dataDir = tempDir('cli');
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+        cwd: REPO_ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+    const added = run('add', '--category', 'Bilim', 'Işık saniyede yaklaşık 300.000 km yol alır.');
+    assert.equal(added.status, 0, added.stderr);
+    const missing = run('reject', '42');
+    assert.equal(missing.status, 1);
+    assert.match(missing.stderr, /no submission with id 42/);
+  });
+});

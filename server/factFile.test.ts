@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { CATEGORY_VALUES } from './categories';
+import { checkFactList, FactFileError, readFactFile } from './factFile';
+import { SEED_RULES, seedIfEmpty } from './seed';
+import { REPO_ROOT } from './settings';
+import { FactsStore } from './store';
+import { sqliteDatabases } from './test/databases';
+import { FIXTURE_FACTS } from './test/helpers';
+
+const good = { category: 'Bilim', content: 'Su 100 °C’de kaynar.', color: '#1e88e5' };
+
+describe('fact files', () => {
+  it('names every broken entry of a seed', () => {
+    const cases: [unknown, RegExp][] = [
+      [{ ...good, category: 'Science' }, /category "Science"/],
+      [{ ...good, category: 'bilim' }, /category "bilim"/],
+      [{ ...good, content: 'a'.repeat(146) }, /longer than 145/],
+      [{ ...good, content: '🐈'.repeat(73) }, /longer than 145/],
+      [{ ...good, content: '  ' }, /blank/],
+      [{ ...good, content: 5 }, /no text/],
+      [{ ...good, color: undefined }, /no "color"/],
+      [{ ...good, color: 'blue-ish' }, /colour "blue-ish"/],
+      [{ ...good, id: 4 }, /unknown key "id"/],
+      [{ ...good, extra: true }, /unknown key "extra"/],
+      ['text', /not an object/],
+    ];
+    for (const [entry, message] of cases) {
+      assert.throws(
+        () => checkFactList([good, entry], SEED_RULES, 'seed.json'),
+        (error: unknown) =>
+          error instanceof FactFileError &&
+          /entry 1/.test(error.message) &&
+          message.test(error.message),
+        String(message),
+      );
+    }
+    assert.throws(() => checkFactList([good, good], SEED_RULES, 'seed.json'), /repeats entry 0/);
+    assert.throws(() => checkFactList({}, SEED_RULES, 'seed.json'), /JSON array/);
+    assert.deepEqual(checkFactList([good], SEED_RULES, 'seed.json'), [good]);
+  });
+
+  it('lets imports leave out colours and keep ids', () => {
+    const [fact] = checkFactList(
+      [{ id: 9, category: 'Spor', content: 'Gol' }],
+      { colourRequired: false, idsAllowed: true },
+      'x',
+    );
+    assert.equal(fact?.id, 9);
+    assert.match(fact!.color, /^#/);
+  });
+
+  const databases = sqliteDatabases();
+  after(() => databases.dispose());
+
+  it('loads the seed into an empty database only', async () => {
+    const store = new FactsStore(await databases.fresh());
+    assert.deepEqual(await seedIfEmpty(store, FIXTURE_FACTS), { kind: 'loaded', count: 11 });
+    assert.deepEqual(await seedIfEmpty(store, FIXTURE_FACTS), { kind: 'not-empty' });
+    assert.equal(await store.publishedCount('apiall'), 11);
+    assert.deepEqual(await seedIfEmpty(store, '/no/such/file.json'), {
+      kind: 'no-file',
+      file: '/no/such/file.json',
+    });
+  });
+
+  const seed = path.join(REPO_ROOT, 'server', 'seed', 'facts.json');
+  it(
+    'ships a seed of at least 25 facts in every category',
+    { skip: !existsSync(seed) && 'no seed file yet' },
+    async () => {
+      const facts = await readFactFile(seed, SEED_RULES);
+      for (const category of CATEGORY_VALUES) {
+        const count = facts.filter((fact) => fact.category === category).length;
+        assert.ok(count >= 25, `${category}: ${count} facts`);
+      }
+    },
+  );
+});

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { readSettings, REPO_ROOT, SettingsError } from './settings';
+
+describe('readSettings', () => {
+  it('defaults to the loopback service of npm start', () => {
+    const settings = readSettings({});
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8080);
+    assert.equal(settings.databaseUrl, null);
+    assert.equal(settings.dataDir, path.join(REPO_ROOT, 'data'));
+    assert.equal(settings.staticDir, path.join(REPO_ROOT, 'dist'));
+    assert.equal(settings.workers, 1);
+    assert.equal(settings.trustProxy, false);
+    assert.deepEqual(settings.rateLimit, { max: 5, windowMs: 3_600_000 });
+    assert.equal(settings.tls, null);
+  });
+
+  it('reads each setting', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DATABASE_URL: 'postgres://x@127.0.0.1/facts',
+      WORKERS: '4',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      RATE_LIMIT: '20/10m',
+      STATIC_DIR: '',
+      CORS_ORIGIN: 'off',
+      TLS_CERT: '/c.pem',
+      TLS_KEY: '/k.pem',
+    });
+    assert.equal(settings.port, 0);
+    assert.equal(settings.workers, 4);
+    assert.equal(settings.trustProxy, '127.0.0.1,10.0.0.0/8');
+    assert.deepEqual(settings.rateLimit, { max: 20, windowMs: 600_000 });
+    assert.equal(settings.staticDir, null);
+    assert.equal(settings.corsOrigin, null);
+    assert.deepEqual(settings.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
+    assert.equal(readSettings({ TRUST_PROXY: '1' }).trustProxy, 1);
+  });
+
+  it('names the setting that is wrong', () => {
+    for (const [env, name] of [
+      [{ PORT: '80a' }, 'PORT'],
+      [{ PORT: '70000' }, 'PORT'],
+      [{ WORKERS: '0' }, 'WORKERS'],
+      [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
+      [{ RATE_LIMIT: 'lots' }, 'RATE_LIMIT'],
+      [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],
+    ] as const) {
+      assert.throws(
+        () => readSettings(env),
+        (error: unknown) => error instanceof SettingsError && error.message.includes(name),
+        name,
+      );
+    }
+  });
+});
