@@ -8,11 +8,11 @@ import { after, describe, it } from 'node:test';
 import { SQLITE_FILE_NAME } from './db/open';
 import { openSqlite } from './db/sqlite';
 import { FactsStore } from './store';
-import { postSubmission, startServiceProcess } from './test/child';
+import { postSubmission, type ServiceProcess, startServiceProcess } from './test/child';
 import { tempDir } from './test/databases';
 import { FIXTURE_FACTS } from './test/helpers';
 
-const running: { child: { kill(signal: string): boolean } }[] = [];
+const running: ServiceProcess[] = [];
 after(() => {
   for (const service of running) service.child.kill('SIGKILL');
 });
