@@ -38,7 +38,23 @@ function isValidId(value: unknown): boolean {
   return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 }
 
-/** Reads a list answer's body: each element reduced to the four fields, in the array's order. */
+const FACT_KEYS = new Set(['id', 'content', 'color', 'category']);
+
+/** True when the element already is a `Fact`: only its four fields, each of a usable type. */
+function isCleanFact(record: Record<string, unknown>): boolean {
+  for (const key in record) {
+    if (!FACT_KEYS.has(key)) return false;
+    const value = record[key];
+    if (key !== 'id' && typeof value !== 'string' && value !== null) return false;
+  }
+  return true;
+}
+
+/**
+ * Reads a list answer's body: each element reduced to the four fields, in the array's order.
+ * Elements that already have that shape are kept as parsed: copying every element of a long
+ * answer costs as much again as parsing it.
+ */
 export function parseFactList(body: string): Fact[] {
   let value: unknown;
   try {
@@ -47,8 +63,9 @@ export function parseFactList(body: string): Fact[] {
     throw new FactsRequestError('the list answer is not JSON');
   }
   if (!Array.isArray(value)) throw new FactsRequestError('the list answer is not an array');
-  return value.map((element: unknown, index) => {
-    const record = element as { id?: unknown } | null;
+  const elements: unknown[] = value;
+  for (let index = 0; index < elements.length; index++) {
+    const record = elements[index] as Record<string, unknown> | null;
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
       throw new FactsRequestError(`element ${index} of the list answer is not an object`);
     }
@@ -56,8 +73,11 @@ export function parseFactList(body: string): Fact[] {
     if (!isValidId(record.id)) {
       throw new FactsRequestError(`element ${index} of the list answer has no usable id`);
     }
-    return copyFactFields(record, { id: record.id as Fact['id'] });
-  });
+    if (!isCleanFact(record)) {
+      elements[index] = copyFactFields(record, { id: record.id as Fact['id'] });
+    }
+  }
+  return elements as Fact[];
 }
 
 export function createFactsService(http: HttpClient, baseUrl: string): FactsService {

@@ -1,16 +1,5 @@
-/** The little of an HTTP answer the app reads. */
-export interface HttpResponse {
-  status: number;
-  text(): Promise<string>;
-}
+import type { HttpClient } from './httpTypes';
 
-export interface HttpRequest {
-  method: 'GET' | 'POST';
-  headers?: Record<string, string>;
-  body?: string;
-}
-
-/** Sends one request; rejects when no answer arrives. */
-export type HttpClient = (url: string, request: HttpRequest) => Promise<HttpResponse>;
+export type * from './httpTypes';
 
 export const fetchHttpClient: HttpClient = (url, request) => fetch(url, request);

@@ -20,16 +20,19 @@ interface IconButtonProps {
   testID?: string;
 }
 
-/** An image that acts as a button, with its touch target grown to the minimum size. */
+/**
+ * An image that acts as a button. Its box grows to the minimum touch target around the image,
+ * and a negative margin of the same amount keeps the image where the layout puts it (hitSlop
+ * would do the same on Android but is ignored on the web).
+ */
 export function IconButton({ label, icon, size, onPress, style, testID }: IconButtonProps) {
-  const slop = Math.max(0, (MIN_TOUCH_TARGET - size) / 2);
+  const grow = Math.max(0, (MIN_TOUCH_TARGET - size) / 2);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={slop}
       onPress={onPress}
-      style={style}
+      style={[style, styles.target, { padding: grow, margin: -grow }]}
       testID={testID}
     >
       <Image source={icon} style={[styles.icon, { width: size, height: size }]} />
@@ -38,5 +41,6 @@ export function IconButton({ label, icon, size, onPress, style, testID }: IconBu
 }
 
 const styles = StyleSheet.create({
+  target: { alignItems: 'center', justifyContent: 'center' },
   icon: { resizeMode: 'contain' },
 });
