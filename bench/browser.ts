@@ -12,6 +12,7 @@ import { StandIn, type StandInFact } from '../e2e/support/standIn';
 import { markdownTable, median, root, writeRows } from './lib.mjs';
 
 const RUNS = 10;
+const FEED_RUNS = 5;
 const SWIPES = 20;
 const VIEWPORT = { width: 412, height: 892 };
 
@@ -40,18 +41,25 @@ function staticServer(dir: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-async function startupMs(browser: Browser, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_TEXT('zembiro'));
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
-    times.push(await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt));
-    await context.close();
+async function startupOnce(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_TEXT('zembiro'));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
+  const shownAt = await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  await context.close();
+  return shownAt;
+}
+
+/** Runs two measurements in turns, so that drift in the machine's load hits both alike. */
+async function alternate<T>(runs: number, a: () => Promise<T>, b: () => Promise<T>) {
+  const results: { a: T[]; b: T[] } = { a: [], b: [] };
+  for (let i = 0; i < runs; i++) {
+    results.a.push(await a());
+    results.b.push(await b());
   }
-  return median(times);
+  return results;
 }
 
 function facts(count: number): StandInFact[] {
@@ -121,6 +129,15 @@ async function feed(browser: Browser, count: number): Promise<FeedFigures> {
   return { firstCardMs, maxMounted, longTasks, heapGrowthKb: (heapAfter - heapBefore) / 1024 };
 }
 
+function medianFigures(runs: FeedFigures[]): FeedFigures {
+  return {
+    firstCardMs: median(runs.map((run) => run.firstCardMs)),
+    maxMounted: Math.max(...runs.map((run) => run.maxMounted)),
+    longTasks: Math.max(...runs.map((run) => run.longTasks)),
+    heapGrowthKb: median(runs.map((run) => run.heapGrowthKb)),
+  };
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -135,13 +152,26 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_OFFLINE_ARGS });
   const standIn = await new StandIn().start();
   const floor = await staticServer(floorDist);
-  const app = await startupMs(browser, standIn.url);
-  const floorMs = await startupMs(browser, floor.url);
+  // A warm-up of each, so neither pays for the browser's own first start.
+  await startupOnce(browser, standIn.url);
+  await startupOnce(browser, floor.url);
+  const startup = await alternate(
+    RUNS,
+    () => startupOnce(browser, standIn.url),
+    () => startupOnce(browser, floor.url),
+  );
+  const app = median(startup.a);
+  const floorMs = median(startup.b);
   floor.server.close();
   await standIn.close();
-  const small = await feed(browser, 10);
-  const large = await feed(browser, 10_000);
+  const feeds = await alternate(
+    FEED_RUNS,
+    () => feed(browser, 10),
+    () => feed(browser, 10_000),
+  );
   await browser.close();
+  const small = medianFigures(feeds.a);
+  const large = medianFigures(feeds.b);
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const rows = [
@@ -156,7 +186,7 @@ async function main(): Promise<void> {
     },
     {
       bench: 'browser',
-      measure: 'feed: answer to first card, 10,000 facts vs 10',
+      measure: `feed: answer to first card, 10,000 facts vs 10, median of ${FEED_RUNS}`,
       value: ms(large.firstCardMs),
       floor: ms(small.firstCardMs),
       ratio: large.firstCardMs / Math.max(small.firstCardMs, 1),
