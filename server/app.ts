@@ -37,7 +37,7 @@ function tlsOptions(settings: Settings): { https: { cert: Buffer; key: Buffer } 
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = options;
-  const catalog = options.catalog ?? new Catalog(store);
+  const webApp = hasWebApp(settings.staticDir) ? settings.staticDir : null;
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
     // No access log: it would hold client addresses. The TLS proxy keeps one if wanted.
@@ -57,6 +57,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     ...tlsOptions(settings),
   }) as unknown as FastifyInstance;
+
+  let staleSince = 0;
+  const catalog =
+    options.catalog ??
+    new Catalog(store, {
+      onStale: (error) => {
+        // One warning a minute while the database is away, not one per request.
+        if (Date.now() - staleSince < 60_000) return;
+        staleSince = Date.now();
+        app.log.warn({ err: error }, 'database unreachable; answering from memory');
+      },
+    });
 
   const cors = settings.corsOrigin;
   if (cors) {
@@ -87,7 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       !request.url.startsWith(API_PREFIX) &&
       (request.headers.accept ?? '').includes('text/html');
     // The web app routes on the client: unknown page addresses get its index page.
-    if (wantsPage && hasWebApp(settings.staticDir)) {
+    if (wantsPage && webApp) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return sendError(reply, 404, 'not found');
@@ -119,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   listRoute(app, catalog);
   submitRoute(app, store, app.rateLimit());
 
-  if (hasWebApp(settings.staticDir)) await registerWebApp(app, settings.staticDir);
+  if (webApp) await registerWebApp(app, webApp);
   else app.log.warn({ dir: settings.staticDir }, 'no built web app found; serving the API only');
 
   return app;

@@ -12,14 +12,37 @@ interface CtCache {
   /** The serialised "new" answer. */
   newest: Buffer;
   refresh: { version: number; done: Promise<void> } | null;
-  /** The JSON text of each fact by sequence number; facts never change once published. */
-  fragments: Map<number, string>;
+  /** The UTF-8 JSON of each fact by sequence number; facts never change once published. */
+  fragments: Map<number, Buffer>;
 }
 
 export interface CatalogOptions {
-  /** Fragments kept per `ct` value; beyond it the rest are read from the database. */
+  /** Serialised facts kept in memory in all (about 300 bytes each); the rest are read. */
   fragmentLimit?: number;
   random?: () => number;
+  /** Told when an answer comes from memory because the database could not be read. */
+  onStale?: (error: unknown) => void;
+}
+
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
+/** Joins serialised elements into a JSON array with one copy and no re-encoding. */
+function jsonArray(parts: readonly Buffer[]): Buffer {
+  let length = 2 + Math.max(0, parts.length - 1);
+  for (const part of parts) length += part.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = 0;
+  out[at++] = OPEN;
+  parts.forEach((part, i) => {
+    if (i > 0) out[at++] = COMMA;
+    // TypedArray#set copies without the view objects Buffer#copy makes for each call.
+    out.set(part, at);
+    at += part.length;
+  });
+  out[at] = CLOSE;
+  return out;
 }
 
 export function factJson(fact: Fact): string {
@@ -32,15 +55,17 @@ export function factJson(fact: Fact): string {
 }
 
 /**
- * The list answers of this process. Each request first reads the catalogue version (one
- * indexed row; concurrent requests share a read), so a publication made by any process,
- * the moderation command line included, is in the very next answer.
+ * The list answers of this process. Requests first read the catalogue version (one row;
+ * the requests of one event-loop turn share the read), so a publication committed by any
+ * process, the moderation command line included, is in the next answer.
  */
 export class Catalog {
   private readonly caches = new Map<string, CtCache>();
   private readonly version: () => Promise<number>;
   private readonly fragmentLimit: number;
+  private fragmentCount = 0;
   private readonly random: () => number;
+  private readonly onStale: CatalogOptions['onStale'];
 
   constructor(
     private readonly store: FactsStore,
@@ -49,6 +74,7 @@ export class Catalog {
     this.version = freshReader(() => store.catalogVersion());
     this.fragmentLimit = options.fragmentLimit ?? 100_000;
     this.random = options.random ?? Math.random;
+    this.onStale = options.onStale;
   }
 
   /** The newest published facts of a `ct` value, serialised. */
@@ -57,22 +83,25 @@ export class Catalog {
   }
 
   /** A fresh random sample of the published facts of a `ct` value, serialised. */
-  async mixed(ct: string): Promise<string> {
+  async mixed(ct: string): Promise<Buffer> {
     const cache = await this.current(ct);
     const seqs = sampleSeqs(cache.count, PAGE_SIZE, this.random);
     const missing = seqs.filter((seq) => !cache.fragments.has(seq));
-    const fetched = new Map<number, string>();
+    const fetched = new Map<number, Buffer>();
     for (const fact of await this.store.bySeq(ct, missing)) {
-      const json = factJson(fact);
+      const json = Buffer.from(factJson(fact));
       fetched.set(fact.seq, json);
-      if (cache.fragments.size < this.fragmentLimit) cache.fragments.set(fact.seq, json);
+      if (this.fragmentCount < this.fragmentLimit) {
+        cache.fragments.set(fact.seq, json);
+        this.fragmentCount++;
+      }
     }
-    const parts: string[] = [];
+    const parts: Buffer[] = [];
     for (const seq of seqs) {
       const json = cache.fragments.get(seq) ?? fetched.get(seq);
       if (json !== undefined) parts.push(json);
     }
-    return `[${parts.join(',')}]`;
+    return jsonArray(parts);
   }
 
   private cache(ct: string): CtCache {
@@ -91,8 +120,19 @@ export class Catalog {
   }
 
   private async current(ct: string): Promise<CtCache> {
-    const version = await this.version();
     const cache = this.cache(ct);
+    let version: number;
+    try {
+      version = await this.version();
+    } catch (error) {
+      // Nothing is published while the database cannot be reached, so what this process
+      // holds is still the catalogue: keep answering with it.
+      if (cache.version >= 0) {
+        this.onStale?.(error);
+        return cache;
+      }
+      throw error;
+    }
     if (cache.version >= version) return cache;
     let refresh = cache.refresh;
     if (!refresh || refresh.version < version) {
@@ -117,6 +157,6 @@ export class Catalog {
     if (version <= cache.version) return;
     cache.version = version;
     cache.count = count;
-    cache.newest = Buffer.from(`[${newest.map(factJson).join(',')}]`);
+    cache.newest = jsonArray(newest.map((fact) => Buffer.from(factJson(fact))));
   }
 }

@@ -20,35 +20,40 @@ function manualRead() {
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('freshReader', () => {
-  it('never hands a caller a read that began before it asked', async () => {
+  it('shares a read within one turn and never hands a later turn an older read', async () => {
     const { calls, read } = manualRead();
     const fresh = freshReader(read);
     const first = fresh();
-    const second = fresh();
-    const third = fresh();
-    assert.equal(calls.length, 1, 'one read at a time');
-    calls[0]!.resolve(1);
-    assert.equal(await first, 1);
+    const sameTurn = fresh();
+    assert.equal(calls.length, 1, 'callers of one turn share a read');
     await tick();
-    assert.equal(calls.length, 2, 'the waiting callers share the next read');
+    const later = fresh();
+    const laterStill = fresh();
+    assert.equal(calls.length, 1, 'a running read is not started twice');
+    calls[0]!.resolve(1);
+    assert.deepEqual(await Promise.all([first, sameTurn]), [1, 1]);
+    await tick();
+    assert.equal(calls.length, 2, 'the later callers get a read of their own');
     calls[1]!.resolve(2);
-    assert.deepEqual(await Promise.all([second, third]), [2, 2]);
+    assert.deepEqual(await Promise.all([later, laterStill]), [2, 2]);
+    await tick();
+    const next = fresh();
+    assert.equal(calls.length, 3, 'a settled read of an earlier turn is not reused');
+    calls[2]!.resolve(3);
+    assert.equal(await next, 3);
   });
 
   it('goes on after a failed read', async () => {
     const { calls, read } = manualRead();
     const fresh = freshReader(read);
     const first = fresh();
+    await tick();
     const second = fresh();
     calls[0]!.reject(new Error('connection lost'));
     await assert.rejects(first, /connection lost/);
     await tick();
     calls[1]!.resolve(7);
     assert.equal(await second, 7);
-    const third = fresh();
-    await tick();
-    calls[2]!.resolve(8);
-    assert.equal(await third, 8);
   });
 });
 
@@ -78,5 +83,26 @@ describe('Catalog reloads', () => {
     await older;
     // The late answer for version 1 must not replace the page of version 2.
     assert.equal(JSON.parse((await catalog.newest('Spor')).toString())[0].id, 2);
+  });
+
+  it('answers from memory while the database cannot be read, once it has an answer', async () => {
+    let reachable = true;
+    const outage = new Error('database unreachable');
+    const store = {
+      catalogVersion: async () => {
+        if (!reachable) throw outage;
+        return 1;
+      },
+      publishedCount: async () => 1,
+      newest: async () => [{ id: 5, content: 'x', color: '#000', category: 'Spor' }],
+    } as unknown as FactsStore;
+    const stale: unknown[] = [];
+    const catalog = new Catalog(store, { onStale: (error) => stale.push(error) });
+    const before = await catalog.newest('Spor');
+    await tick();
+    reachable = false;
+    assert.deepEqual(await catalog.newest('Spor'), before);
+    assert.deepEqual(stale, [outage]);
+    await assert.rejects(catalog.newest('Tarih'), /unreachable/, 'nothing held: the failure shows');
   });
 });

@@ -14,6 +14,11 @@ function announce(url: string): void {
   if (cluster.isPrimary) process.send?.({ type: 'zembiro:listening', url });
 }
 
+/** Never the connection string: it may hold a password. */
+function databaseKind(settings: Settings): string {
+  return settings.databaseUrl ? 'postgres' : `sqlite in ${settings.dataDir}`;
+}
+
 function onStopSignal(stop: (signal: string) => void): void {
   let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
@@ -44,7 +49,7 @@ async function runServer(settings: Settings, role: 'single' | 'worker'): Promise
     ...(role === 'worker' ? { rateLimitStore: ClusterRateLimitStore } : {}),
   });
   if (role === 'single') {
-    log.info({ url: service.url }, 'facts service ready');
+    log.info({ url: service.url, database: databaseKind(settings) }, 'facts service ready');
     announce(service.url);
   }
   onStopSignal((signal) => {
@@ -84,7 +89,10 @@ async function runPrimary(settings: Settings): Promise<void> {
     worker.once('listening', (address) => {
       if (++listening === settings.workers) {
         const url = serviceUrl(settings, address.port);
-        log.info({ url, workers: settings.workers }, 'facts service ready');
+        log.info(
+          { url, workers: settings.workers, database: databaseKind(settings) },
+          'facts service ready',
+        );
         announce(url);
       }
     });

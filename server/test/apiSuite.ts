@@ -8,7 +8,7 @@ import { CATEGORY_VALUES, CT_VALUES } from '../categories';
 import type { SqlDatabase } from '../db/types';
 import { FactsStore } from '../store';
 import type { TestDatabases } from './databases';
-import { facts, testApp } from './helpers';
+import { facts, requestAfter, testApp } from './helpers';
 
 const LIST = '/zembiroapi/index.php';
 const ADD = '/zembiroapi/add.php';
@@ -131,6 +131,7 @@ export function apiSuite(databases: () => TestDatabases): void {
       const moderator = new FactsStore(await databases().again());
       const [pending] = await moderator.pending();
       const fact = await moderator.approve(pending!.id, 'Bilim', '#abcdef');
+      await requestAfter();
       const [first] = await list('ct=Bilim&sort=new');
       assert.deepEqual(first, {
         id: fact.id,

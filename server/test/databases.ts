@@ -19,8 +19,18 @@ export interface TestDatabases {
   dispose(): Promise<void>;
 }
 
+const madeDirs: string[] = [];
+
+/** A fresh directory, removed when the test process ends. */
 export function tempDir(prefix: string): string {
-  return mkdtempSync(path.join(os.tmpdir(), `zembiro-${prefix}-`));
+  const dir = mkdtempSync(path.join(os.tmpdir(), `zembiro-${prefix}-`));
+  if (madeDirs.length === 0) {
+    process.on('exit', () => {
+      for (const made of madeDirs) rmSync(made, { recursive: true, force: true });
+    });
+  }
+  madeDirs.push(dir);
+  return dir;
 }
 
 export function sqliteDatabases(): TestDatabases {

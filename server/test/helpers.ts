@@ -48,3 +48,12 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * Lets the current event-loop turn end. A request sent after another process committed
+ * reaches the service in a later turn than any read made before the commit; in-process
+ * tests wait for that turn to model it.
+ */
+export function requestAfter(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}

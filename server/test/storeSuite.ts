@@ -4,7 +4,7 @@ import { beforeEach, describe, it } from 'node:test';
 import { Catalog } from '../catalog';
 import { FactsStore, StoreError } from '../store';
 import type { TestDatabases } from './databases';
-import { facts } from './helpers';
+import { facts, requestAfter } from './helpers';
 
 function storeError(code: string) {
   return (error: unknown) => error instanceof StoreError && error.code === code;
@@ -105,9 +105,10 @@ export function storeSuite(databases: () => TestDatabases): void {
       assert.equal(JSON.parse((await catalog.newest('Spor')).toString()).length, 2);
       const other = new FactsStore(await databases().again());
       const { added } = await other.publish(facts('Spor', 1, 'Yeni'));
+      await requestAfter();
       const newest = JSON.parse((await catalog.newest('Spor')).toString()) as { id: number }[];
       assert.equal(newest[0]?.id, added[0]?.id);
-      const mixed = JSON.parse(await catalog.mixed('Spor')) as unknown[];
+      const mixed = JSON.parse((await catalog.mixed('Spor')).toString()) as unknown[];
       assert.equal(mixed.length, 3);
     });
 
@@ -116,8 +117,9 @@ export function storeSuite(databases: () => TestDatabases): void {
       const fixed = () => 0.5;
       const small = new Catalog(store, { fragmentLimit: 3, random: fixed });
       const large = new Catalog(store, { random: fixed });
-      for (let i = 0; i < 3; i++)
-        assert.equal(await small.mixed('Bilim'), await large.mixed('Bilim'));
+      for (let i = 0; i < 3; i++) {
+        assert.deepEqual(await small.mixed('Bilim'), await large.mixed('Bilim'));
+      }
     });
   });
 }
