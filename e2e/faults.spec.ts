@@ -47,17 +47,15 @@ test.describe('feed against bad service answers', () => {
     test(`survives ${name}`, async ({ app, standIn }) => {
       const errors: string[] = [];
       app.on('pageerror', (error) => errors.push(error.message));
-      let first = true;
-      standIn.listHandler = (request, res) => {
-        if (!first) return undefined;
-        first = false;
-        return handler(request, res) ?? true;
-      };
+      // Bad until the test reloads: the browser itself may retry a reset connection.
+      let bad = true;
+      standIn.listHandler = (request, res) => (bad ? (handler(request, res) ?? true) : undefined);
       await app.getByRole('button', { name: 'Genel' }).click();
-      await expect.poll(() => standIn.listRequests.length).toBe(1);
+      await expect.poll(() => standIn.listRequests.length).toBeGreaterThanOrEqual(1);
       await expect(app.getByRole('progressbar')).toBeVisible();
-      await expect(app.getByRole('button', { name: 'Yenile' })).toBeVisible();
-      await app.getByRole('button', { name: 'Yenile' }).click();
+      await expect(app.getByRole('button', { name: 'Yenile', exact: true })).toBeVisible();
+      bad = false;
+      await app.getByRole('button', { name: 'Yenile', exact: true }).click();
       await expect(app.getByText('Genel bilgisi 1')).toBeVisible();
       await expect(app.getByRole('progressbar')).toHaveCount(0);
       expect(errors).toEqual([]);
