@@ -5,7 +5,7 @@
 //   npx node bench/service.mjs            (BENCH_SECONDS=10 by default)
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,7 +61,8 @@ function facts(dataDir, ...args) {
 
 /** The seed facts, then made-up ones up to TOTAL_FACTS, spread over the categories. */
 function seedDatabase(dataDir) {
-  facts(dataDir, 'import', path.join(root, 'server', 'seed', 'facts.json'));
+  const seed = path.join(root, 'server', 'seed', 'facts.json');
+  facts(dataDir, 'import', seed);
   const extra = Array.from({ length: TOTAL_FACTS }, (_, i) => ({
     category: CATEGORIES[i % CATEGORIES.length],
     content: `Deneme bilgisi ${i + 1}: bir kartta okunacak kadar kısa, Türkçe harfli (çğıöşü) bir metin.`,
@@ -70,6 +71,7 @@ function seedDatabase(dataDir) {
   const file = path.join(work, 'extra.json');
   writeFileSync(file, JSON.stringify(extra));
   facts(dataDir, 'import', file);
+  return TOTAL_FACTS + JSON.parse(readFileSync(seed, 'utf8')).length;
 }
 
 async function startService(dataDir, workers) {
@@ -196,7 +198,7 @@ function ratio(a, b) {
 async function main() {
   const dataDir = path.join(work, 'data');
   process.stderr.write(`Seeding ${TOTAL_FACTS} facts...\n`);
-  seedDatabase(dataDir);
+  const factCount = seedDatabase(dataDir);
 
   const rows = [];
   const single = await startService(dataDir, 1);
@@ -241,7 +243,7 @@ async function main() {
   }
 
   const lines = [
-    `Facts service list request: ${CONNECTIONS} connections for ${SECONDS} s (autocannon), ${TOTAL_FACTS + 307} facts, on ${os.cpus().length} CPUs.`,
+    `Facts service list request: ${CONNECTIONS} connections for ${SECONDS} s (autocannon, ${CLIENT_THREADS} threads), ${factCount} facts in SQLite, ${os.cpus().length} CPUs; nginx with one worker process.`,
     '',
     '| Server | Request | req/s | p99 ms | Ratio | Goal | Met |',
     '| --- | --- | ---: | ---: | --- | --- | --- |',
