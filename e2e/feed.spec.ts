@@ -23,7 +23,7 @@ test('a feed: first card, swipe to the second, bookmark two facts', async ({ app
     factPage(app, 2).getByRole('button', { name: 'Kaydedilenlerden çıkar' }),
   ).toBeVisible();
   await expect.poll(() => storedSavedIds(app)).toEqual([1, 2]);
-  await app.screenshot({ path: 'docs/screenshots/feed.png' });
+  await app.screenshot({ path: '.tmp/screenshots/feed.png' });
 });
 
 test('the mode buttons and reload ask for their order and show its first card', async ({

@@ -24,7 +24,7 @@ test('home screen lists the twelve entries in order, with no back button', async
   expect(names).toContain('Seçenekler');
   await expect(app.getByRole('button', { name: 'Geri' })).toHaveCount(0);
   await expect(blocks.first()).toBeVisible();
-  await app.screenshot({ path: 'docs/screenshots/home.png' });
+  await app.screenshot({ path: '.tmp/screenshots/home.png' });
 });
 
 test('"Sağlık" opens the health feed, back returns home', async ({ app, standIn }) => {

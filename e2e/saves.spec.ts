@@ -18,7 +18,7 @@ test('saved facts show newest first; an unbookmarked one stays until reopened', 
   await expect(factPage(app, 13)).toBeInViewport({ ratio: 0.9 });
   await expect(factPage(app, 13).getByText('Tarih bilgisi 2')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Kaydedilenlerden çıkar' }).first()).toBeVisible();
-  await app.screenshot({ path: 'docs/screenshots/saves.png' });
+  await app.screenshot({ path: '.tmp/screenshots/saves.png' });
 
   await swipeToNextCard(app);
   await expect(factPage(app, 3)).toBeInViewport({ ratio: 0.9 });

@@ -32,7 +32,7 @@ test('shows the count of saved facts, then "Temizlendi" once cleared', async ({ 
   await expect(app.getByText('Kaydedilenleri temizle (3)')).toBeVisible();
   const clear = app.getByRole('button', { name: 'Temizle', exact: true });
   await expect(clear).toBeEnabled();
-  await app.screenshot({ path: 'docs/screenshots/settings.png' });
+  await app.screenshot({ path: '.tmp/screenshots/settings.png' });
 
   await clear.click();
   const cleared = app.getByRole('button', { name: 'Temizlendi' });

@@ -1,0 +1,85 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { swipeToNextCard } from './cards';
+import { expect, test } from './support/fixtures';
+import { E2E_DIST, ROOT } from './support/globalSetup';
+import { startService, type RunningService } from './support/service';
+
+// The web app served by the real facts service, on its seeded embedded database: the path a
+// user takes, from the first card to a fact of their own published by the makers.
+test.describe.configure({ mode: 'serial' });
+
+let dataDir = '';
+let service: RunningService;
+let url = '';
+
+function facts(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+}
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zembiro-e2e-'));
+  service = await startService({ DATA_DIR: dataDir, STATIC_DIR: E2E_DIST, DATABASE_URL: '' });
+  url = service.url;
+});
+
+test.afterAll(async () => {
+  await service?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('real facts: browse, bookmark, and see them on the saves screen', async ({ page }) => {
+  await page.goto(url);
+  await expect(page.getByRole('button', { name: 'Kaydedilenler' })).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/home.png' });
+
+  await page.getByRole('button', { name: 'Bilim' }).click();
+  const firstToggle = page.getByRole('button', { name: 'Kaydet' }).first();
+  await expect(firstToggle).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/feed.png' });
+  await firstToggle.click();
+  await swipeToNextCard(page);
+  await page.waitForTimeout(400);
+  await page.getByRole('button', { name: 'Kaydet' }).first().click();
+  await expect(page.getByRole('button', { name: 'Kaydedilenlerden çıkar' })).toHaveCount(2);
+
+  await page.getByRole('button', { name: 'Geri' }).click();
+  await page.getByRole('button', { name: 'Kaydedilenler' }).click();
+  await expect(page.getByRole('button', { name: 'Kaydedilenlerden çıkar' }).first()).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/saves.png' });
+});
+
+test('a fact sent from the settings screen waits for review, then shows in its feed', async ({
+  page,
+}) => {
+  const text = `Bal arıları dans ederek yön tarif eder (${Date.now()}).`;
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Seçenekler' }).click();
+  await page.getByRole('textbox').fill(text);
+  await page.getByRole('button', { name: 'Gönder' }).click();
+  await expect(page.getByRole('button', { name: 'Teşekkürler' })).toBeVisible();
+  await page.screenshot({ path: 'docs/screenshots/settings.png' });
+
+  const pending = facts('pending');
+  const line = pending.split('\n').find((entry) => entry.endsWith(text));
+  expect(line, pending).toBeDefined();
+  const id = line!.split('\t')[0]!;
+
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Hayvan' }).click();
+  await page.getByRole('button', { name: 'En yeniler' }).click();
+  await expect(page.getByRole('button', { name: 'Kaydet' }).first()).toBeVisible();
+  await expect(page.getByText(text)).toHaveCount(0);
+
+  facts('approve', id, '--category', 'Hayvan');
+  expect(facts('pending')).not.toContain(text);
+  await page.getByRole('button', { name: 'En yeniler' }).click();
+  await expect(page.getByText(text)).toBeVisible();
+});
