@@ -19,13 +19,22 @@ interface AjvError {
   params: Record<string, unknown>;
 }
 
+const MAX_QUOTED = 40;
+
+/** A key quoted back to the client, cut short: an error must not echo a huge request. */
+function quoted(key: string): string {
+  if (key.length <= MAX_QUOTED) return `"${key}"`;
+  const end = /[\uD800-\uDBFF]/.test(key[MAX_QUOTED - 1]!) ? MAX_QUOTED - 1 : MAX_QUOTED;
+  return `"${key.slice(0, end)}…"`;
+}
+
 function validationMessage(context: string | undefined, errors: readonly AjvError[]): string {
   const [first] = errors;
   if (!first) return 'request is not valid';
   const field = first.instancePath.replace(/^\//, '');
   if (first.keyword === 'additionalProperties') {
-    const key = String(first.params.additionalProperty);
-    return context === 'body' ? `body has the unknown key "${key}"` : `unknown query key "${key}"`;
+    const key = quoted(String(first.params.additionalProperty));
+    return context === 'body' ? `body has the unknown key ${key}` : `unknown query key ${key}`;
   }
   if (first.keyword === 'required') {
     const missing = String(first.params.missingProperty);
@@ -68,7 +77,7 @@ export function describeError(
     }
     const repeated = query && Object.keys(query).find((key) => Array.isArray(query[key]));
     if (repeated)
-      return { status: 400, message: `query key "${repeated}" is given more than once` };
+      return { status: 400, message: `query key ${quoted(repeated)} is given more than once` };
     return {
       status: 400,
       message: validationMessage(fastifyError.validationContext, fastifyError.validation),
