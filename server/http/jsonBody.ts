@@ -10,6 +10,42 @@ function charsetOf(contentType: string | undefined): string | null {
 }
 
 /**
+ * Whether an object in `text` (already known to be valid JSON) names a key twice. JSON.parse
+ * keeps the last value and drops the others without a word; a submission must not lose text
+ * that way.
+ */
+export function hasRepeatedKey(text: string): boolean {
+  const objects: (Set<string> | null)[] = []; // null for an array
+  let keyExpected = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const keys = objects[objects.length - 1];
+      if (keyExpected && keys) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        if (keys.has(key)) return true;
+        keys.add(key);
+        keyExpected = false;
+      }
+      i = end;
+    } else if (c === '{') {
+      objects.push(new Set());
+      keyExpected = true;
+    } else if (c === '[') {
+      objects.push(null);
+    } else if (c === '}' || c === ']') {
+      objects.pop();
+      keyExpected = false;
+    } else if (c === ',') {
+      keyExpected = objects[objects.length - 1] != null;
+    }
+  }
+  return false;
+}
+
+/**
  * The only body parser: JSON in strict UTF-8. Bytes that are not UTF-8 are refused rather
  * than turned into replacement characters, and JSON.parse never assigns a prototype, so a
  * "__proto__" key stays a plain key that the schema then refuses.
@@ -33,10 +69,17 @@ export function registerJsonBody(app: FastifyInstance): void {
       done(new HttpError(400, 'body is empty'), undefined);
       return;
     }
+    let body: unknown;
     try {
-      done(null, JSON.parse(text));
+      body = JSON.parse(text);
     } catch {
       done(new HttpError(400, 'body is not valid JSON'), undefined);
+      return;
     }
+    if (hasRepeatedKey(text)) {
+      done(new HttpError(400, 'body repeats a key'), undefined);
+      return;
+    }
+    done(null, body);
   });
 }

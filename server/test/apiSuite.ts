@@ -278,6 +278,8 @@ export function apiSuite(databases: () => TestDatabases): void {
       ['empty object', 400, () => post('{}')],
       ['other key', 400, () => post('{"Content":"a"}')],
       ['extra key', 400, () => post('{"content":"a","extra":1}')],
+      ['repeated key', 400, () => post('{"content":"a","content":"b"}')],
+      ['repeated key, escaped', 400, () => post('{"content":"a","\\u0063ontent":"b"}')],
       [
         '__proto__ beside content',
         400,
