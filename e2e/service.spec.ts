@@ -41,8 +41,15 @@ test('real facts: browse, bookmark, and see them on the saves screen', async ({ 
   await page.screenshot({ path: 'docs/screenshots/home.png' });
 
   await page.getByRole('button', { name: 'Bilim' }).click();
+  await expect(page.getByRole('button', { name: 'Kaydet' }).first()).toBeVisible();
+  // The newest facts, so that the screenshots stay the same from run to run.
+  await page.getByRole('button', { name: 'En yeniler' }).click();
   const firstToggle = page.getByRole('button', { name: 'Kaydet' }).first();
   await expect(firstToggle).toBeVisible();
+  await expect(page.getByRole('button', { name: 'En yeniler' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
   await page.screenshot({ path: 'docs/screenshots/feed.png' });
   await firstToggle.click();
   await swipeToNextCard(page);
