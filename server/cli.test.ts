@@ -45,6 +45,17 @@ describe('moderation command line', () => {
     );
   });
 
+  it('lists a submitted text as one line, its control characters shown as escapes', async () => {
+    const id = await store.submit('Bir\nsatır\t\u001b[2J\u001b]0;başlık\u0007 \u0085son');
+    assert.equal(await cli('pending'), 0);
+    assert.deepEqual(
+      out.map((line) => line.split('\t').slice(2).join('\t')),
+      ['Bir\\nsatır\\t\\u001b[2J\\u001b]0;başlık\\u0007 \\u0085son'],
+    );
+    await cli('approve', String(id), '--category', 'Genel');
+    assert.ok(!/[\u0000-\u001f\u007f-\u009f]/.test(out.at(-1)!), out.at(-1));
+  });
+
   it('publishes a fact of its own, in a category named without Turkish letters', async () => {
     assert.equal(
       await cli('add', '--category', 'Cografya', 'Ağrı', 'Dağı', '5137', 'metredir.'),

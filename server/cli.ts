@@ -59,8 +59,22 @@ function submissionId(positionals: string[]): number {
   return id;
 }
 
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * A submitted text as one inert terminal line: control characters, which could move the
+ * cursor, rewrite the screen or split a listing line, are shown as escapes.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    CONTROL,
+    (c) => NAMED[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 function describe(fact: Fact): string {
-  return `fact ${fact.id} (${fact.category}, ${fact.color}): ${fact.content}`;
+  return `fact ${fact.id} (${fact.category}, ${fact.color}): ${printable(fact.content)}`;
 }
 
 type Options = { category?: string; color?: string };
@@ -78,7 +92,7 @@ const COMMANDS: Record<
       if (args.length > 0) throw new UsageError('pending takes no arguments');
       const pending = await store.pending();
       if (pending.length === 0) io.out('No submissions are waiting.');
-      for (const s of pending) io.out(`${s.id}\t${s.receivedAt}\t${s.content}`);
+      for (const s of pending) io.out(`${s.id}\t${s.receivedAt}\t${printable(s.content)}`);
     },
   },
   approve: {
