@@ -1,11 +1,15 @@
-import { pino, type Logger } from 'pino';
+import { type DestinationStream, pino, type Logger } from 'pino';
 
 /**
- * JSON logs on stdout. Requests are described by method and address only: client addresses
- * and submitted texts never reach the log at info level.
+ * JSON logs, on stdout unless a destination is given. Requests are described by method and
+ * address only: client addresses and submitted texts never reach the log at info level.
  */
-export function createLogger(level: string, bindings: Record<string, unknown> = {}): Logger {
-  return pino({
+export function createLogger(
+  level: string,
+  bindings: Record<string, unknown> = {},
+  destination?: DestinationStream,
+): Logger {
+  const options = {
     level,
     base: { pid: process.pid, ...bindings },
     serializers: {
@@ -14,5 +18,6 @@ export function createLogger(level: string, bindings: Record<string, unknown> = 
         url: request.url,
       }),
     },
-  });
+  };
+  return destination ? pino(options, destination) : pino(options);
 }
