@@ -21,9 +21,10 @@ export class FactsRequestError extends Error {
 
 /**
  * The list address. encodeURIComponent writes UTF-8 escapes with capital hex and leaves ASCII
- * letters and digits alone, as the service expects (Coğrafya travels as Co%C4%9Frafya). It also
- * escapes `&`, `=`, `#` and `+`, which the URL standard's query encoding would leave as they are
- * and which would then change the query; none of the app's category values holds one.
+ * letters and digits alone, as the service expects (Coğrafya travels as Co%C4%9Frafya). It
+ * differs from the URL standard's query encoding only on punctuation: it also escapes `&`, `=`
+ * and `+`, which would otherwise change the query, and leaves `'` as it is. None of the app's
+ * eleven values holds any of these.
  */
 export function listFactsUrl(baseUrl: string, ct: string, mode: FeedMode): string {
   const query = `ct=${encodeURIComponent(ct)}${mode === 'new' ? '&sort=new' : ''}`;
