@@ -10,6 +10,7 @@ import { Icons } from '../img';
 import { responsiveFontSize } from '../platform/fonts';
 import { windowSize } from '../platform/windowSize';
 import { IconButton } from './ui/IconButton';
+import { pageSnap } from './ui/pageSnap';
 import { colors } from './ui/theme';
 
 export const SHARE_HASHTAG = ' #zembiro';
@@ -45,7 +46,7 @@ export const FactCard = memo(function FactCard({ fact, saved, idArray, screen }:
   const { width, height } = windowSize();
   const key = idKey(fact.id);
   return (
-    <View style={[styles.page, pageSize()]} testID={`fact-page-${key}`}>
+    <View style={[styles.page, pageSnap, pageSize()]} testID={`fact-page-${key}`}>
       <View style={[styles.card, { width: width * 0.8, height: height * 0.6 }]} testID="fact-card">
         <View style={[styles.band, styles.iconBand]} testID="icon-band">
           <Image source={cardIcon(fact.category)} style={styles.icon} testID="card-icon" />
