@@ -86,6 +86,8 @@ interface FeedFigures {
   firstCardMs: number;
   /** The same, counted from the network's last byte (Resource Timing's responseEnd). */
   firstCardFromNetworkMs: number;
+  /** From the end of the answer's JSON.parse to the first card: the app's own work. */
+  firstCardAfterParseMs: number;
   maxMounted: number;
   longTasks: number;
   heapGrowthKb: number;
@@ -101,6 +103,14 @@ async function feed(browser: Browser, count: number): Promise<FeedFigures> {
     window.__longTasks = 0;
     // When the page has the list answer's text: Chromium hands a large body to the page some
     // time after the network's last byte, and that delivery is the browser's, not the app's.
+    const parse = JSON.parse;
+    JSON.parse = function (source, reviver) {
+      const value = parse.call(this, source, reviver);
+      if (window.__answerInPage !== undefined && window.__answerParsed === undefined) {
+        window.__answerParsed = performance.now();
+      }
+      return value;
+    };
     const text = Response.prototype.text;
     Response.prototype.text = function () {
       return text.call(this).then((body) => {
@@ -114,14 +124,19 @@ async function feed(browser: Browser, count: number): Promise<FeedFigures> {
   await page.goto(standIn.url);
   await page.getByRole('button', { name: 'Tüm Kategoriler' }).click();
   await page.waitForFunction(() => (window as { __shownAt?: number }).__shownAt !== undefined);
-  const { firstCardMs, firstCardFromNetworkMs } = await page.evaluate(() => {
+  const { firstCardMs, firstCardFromNetworkMs, firstCardAfterParseMs } = await page.evaluate(() => {
     const answer = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/zembiroapi/index.php')) as PerformanceResourceTiming;
-    const marks = window as unknown as { __shownAt: number; __answerInPage: number };
+    const marks = window as unknown as {
+      __shownAt: number;
+      __answerInPage: number;
+      __answerParsed: number;
+    };
     return {
       firstCardMs: marks.__shownAt - marks.__answerInPage,
       firstCardFromNetworkMs: marks.__shownAt - answer.responseEnd,
+      firstCardAfterParseMs: marks.__shownAt - marks.__answerParsed,
     };
   });
   const mounted = () => page.getByRole('button', { name: "Twitter'da paylaş" }).count();
@@ -145,6 +160,7 @@ async function feed(browser: Browser, count: number): Promise<FeedFigures> {
   return {
     firstCardMs,
     firstCardFromNetworkMs,
+    firstCardAfterParseMs,
     maxMounted,
     longTasks,
     heapGrowthKb: (heapAfter - heapBefore) / 1024,
@@ -155,6 +171,7 @@ function medianFigures(runs: FeedFigures[]): FeedFigures {
   return {
     firstCardMs: median(runs.map((run) => run.firstCardMs)),
     firstCardFromNetworkMs: median(runs.map((run) => run.firstCardFromNetworkMs)),
+    firstCardAfterParseMs: median(runs.map((run) => run.firstCardAfterParseMs)),
     maxMounted: Math.max(...runs.map((run) => run.maxMounted)),
     longTasks: Math.max(...runs.map((run) => run.longTasks)),
     heapGrowthKb: median(runs.map((run) => run.heapGrowthKb)),
@@ -224,6 +241,14 @@ async function main(): Promise<void> {
       floor: ms(small.firstCardFromNetworkMs),
       ratio: large.firstCardFromNetworkMs / Math.max(small.firstCardFromNetworkMs, 1),
       note: "includes Chromium's delivery of the 1 MB body to the page",
+    },
+    {
+      bench: 'browser',
+      measure: `feed: answer parsed to first card, 10,000 facts vs 10, median of ${FEED_RUNS}`,
+      value: ms(large.firstCardAfterParseMs),
+      floor: ms(small.firstCardAfterParseMs),
+      ratio: large.firstCardAfterParseMs / Math.max(small.firstCardAfterParseMs, 1),
+      note: "the app's checks and drawing alone, without the browser's JSON.parse of the body",
     },
     {
       bench: 'browser',
