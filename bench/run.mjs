@@ -11,7 +11,7 @@ const BENCHES = [
   ['bundle', ['node', 'bench/bundle.mjs']],
   ['browser', ['npx', 'tsx', 'bench/browser.ts']],
   ['store', ['npx', 'tsx', 'bench/store.ts']],
-  ['service', ['node', 'bench/service.mjs']],
+  ['service', ['npx', 'tsx', 'bench/service.mjs']],
 ];
 
 // BENCH_REPORT_ONLY=1 rebuilds the table from the figures of the last run.

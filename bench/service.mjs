@@ -2,13 +2,16 @@
 // side by side with nginx serving the same answer bytes as a static file. Prints a markdown
 // table and writes its rows to bench/out/service.json.
 //
-//   npx node bench/service.mjs            (BENCH_SECONDS=10 by default)
+//   npx tsx bench/service.mjs            (BENCH_SECONDS=10 by default)
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+// Run with tsx, which loads the service's TypeScript modules.
+import { CATEGORY_VALUES } from '../server/categories';
 
 import autocannon from 'autocannon';
 
@@ -23,18 +26,6 @@ const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
 // would show.
 const TOTAL_FACTS = 20_000;
 const NGINX = '/usr/sbin/nginx';
-const CATEGORIES = [
-  'Genel',
-  'Teknoloji',
-  'Tarih',
-  'Siyasi',
-  'Spor',
-  'Coğrafya',
-  'Bilim',
-  'Tıp',
-  'Araç',
-  'Hayvan',
-];
 const NEW_PATH = `/zembiroapi/index.php?ct=${encodeURIComponent('Bilim')}&sort=new`;
 const MIXED_PATH = '/zembiroapi/index.php?ct=apiall';
 const children = [];
@@ -64,7 +55,7 @@ function seedDatabase(dataDir) {
   const seed = path.join(root, 'server', 'seed', 'facts.json');
   facts(dataDir, 'import', seed);
   const extra = Array.from({ length: TOTAL_FACTS }, (_, i) => ({
-    category: CATEGORIES[i % CATEGORIES.length],
+    category: CATEGORY_VALUES[i % CATEGORY_VALUES.length],
     content: `Deneme bilgisi ${i + 1}: bir kartta okunacak kadar kısa, Türkçe harfli (çğıöşü) bir metin.`,
     color: '#2c3e50',
   }));

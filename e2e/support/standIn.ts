@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { CATEGORY_VALUES } from '../../server/categories';
+
 import { E2E_DIST } from './globalSetup';
 
 export interface StandInFact {
@@ -24,25 +26,12 @@ export type ListHandler = (
   res: ServerResponse,
 ) => void | boolean | Promise<void | boolean>;
 
-export const STAND_IN_CATEGORIES = [
-  'Genel',
-  'Teknoloji',
-  'Tarih',
-  'Spor',
-  'Siyasi',
-  'Tıp',
-  'Coğrafya',
-  'Bilim',
-  'Araç',
-  'Hayvan',
-];
-
 /** A few facts per category; ids rise with age, so "new" is the reverse order. */
 export function sampleFacts(perCategory = 4): StandInFact[] {
   const facts: StandInFact[] = [];
   let id = 1;
   for (let round = 1; round <= perCategory; round++) {
-    for (const category of STAND_IN_CATEGORIES) {
+    for (const category of CATEGORY_VALUES) {
       facts.push({ id, content: `${category} bilgisi ${round}`, color: '#8ab4f8', category });
       id++;
     }

@@ -16,10 +16,6 @@ export interface SavedFact extends Fact {
 
 export type FeedMode = 'mixed' | 'new';
 
-export function isFactId(value: unknown): value is FactId {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
 /** Same JSON type and same value. */
 export function sameId(a: FactId, b: FactId): boolean {
   return a === b;

@@ -5,8 +5,6 @@ export const StorageKeys = {
   added: '@added',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
-
 /** Written under `@notifi` while notifications are turned off. */
 export const NOTIFI_DISABLED = 'disabled';
 /** Written under `@added` once the service accepted the user's fact. */
