@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // Run with tsx, which loads the service's TypeScript modules.
-import { CATEGORY_VALUES } from '../server/categories';
+import { CATEGORY_VALUES } from '../server/facts/categories';
 
 import autocannon from 'autocannon';
 

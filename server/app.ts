@@ -12,26 +12,26 @@ import Fastify, {
 } from 'fastify';
 import type { Redis } from 'ioredis';
 
-import { Catalog } from './catalog';
+import { Catalog } from './catalog/catalog';
 import { CONSOLE_PATH } from './console/layout';
 import { consolePlugin } from './console/plugin';
-import { consolePush } from './console/push';
+import { consolePush } from './console/consolePush';
 import { DatabaseUnavailableError } from './db/types';
-import { withDeadline } from './deadline';
+import { withDeadline } from './runtime/deadline';
 import { registerCors, submissionOriginCheck } from './http/cors';
 import { describeError, HttpError, sendError } from './http/errors';
 import type { FactSender } from './push/pushFact';
 import { registerJsonBody } from './http/jsonBody';
 import { inlineScriptHashes, securityHeaders } from './http/security';
 import { parseQuery } from './http/querystring';
-import { COUNTS_OUTAGE, OutageLog } from './outage';
-import { memoryRateLimitStore, WindowCounter } from './rateLimitCluster';
+import { COUNTS_OUTAGE, OutageLog } from './runtime/outage';
+import { memoryRateLimitStore, WindowCounter } from './runtime/rateLimitCluster';
 import { listRoute } from './routes/list';
 import { BODY_LIMIT, submitMethodsRoute, submitRoute } from './routes/submit';
-import type { Settings } from './settings';
-import { type FactsStore, QueueFullError } from './store';
-import { backgroundInterval } from './timers';
-import { hasWebApp, readIndex, registerWebApp } from './web';
+import type { Settings } from './config';
+import { type FactsStore, QueueFullError } from './catalog/store';
+import { backgroundInterval } from './runtime/timers';
+import { hasWebApp, readIndex, registerWebApp } from './routes/web';
 
 export interface AppOptions {
   settings: Settings;

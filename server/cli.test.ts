@@ -7,8 +7,8 @@ import { after, beforeEach, describe, it } from 'node:test';
 
 import { runCli } from './cli';
 import { parsePasswordHash, verifyPassword } from './console/password';
-import { REPO_ROOT } from './settings';
-import { FactsStore } from './store';
+import { REPO_ROOT } from './runtime/settings';
+import { FactsStore } from './catalog/store';
 import { sqliteDatabases, tempDir } from './test/databases';
 
 const databases = sqliteDatabases();

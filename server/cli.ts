@@ -2,17 +2,17 @@ import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import type { Actor } from './audit';
-import { CATEGORY_VALUES, type Category, namedCategory } from './categories';
+import type { Actor } from './catalog/audit';
+import { CATEGORY_VALUES, type Category, namedCategory } from './facts/categories';
 import { passwordProblem, readPassword } from './console/adminPassword';
 import { hashPassword } from './console/password';
 import { openDatabase } from './db/open';
 import { DatabaseUnavailableError } from './db/types';
-import { editFact, type FactChanges, unpublishFact } from './factEdits';
-import { FactFileError, IMPORT_RULES, readFactFile } from './factFile';
-import { isId } from './ids';
-import { printable } from './printable';
-import { createLogger } from './log';
+import { editFact, type FactChanges, unpublishFact } from './catalog/factEdits';
+import { FactFileError, IMPORT_RULES, readFactFile } from './facts/factFile';
+import { isId } from './facts/ids';
+import { printable } from './facts/printable';
+import { createLogger } from './runtime/log';
 import { PushSetupError } from './push/credentials';
 import {
   type FactSender,
@@ -24,9 +24,10 @@ import {
 } from './push/pushFact';
 import type { PushRecord } from './push/pushStore';
 import { readPushSettings } from './push/settings';
-import { readSettings, SettingsError } from './settings';
-import { type Fact, FactsStore, StoreError } from './store';
-import { contentProblem, defaultColour, isBlank, isColour } from './text';
+import { readSettings } from './config';
+import { SettingsError } from './runtime/settings';
+import { type Fact, FactsStore, StoreError } from './catalog/store';
+import { contentProblem, defaultColour, isBlank, isColour } from './facts/text';
 
 export const USAGE = `Usage: npm run facts -- <command>
 

@@ -1,13 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import { FactFileError } from './factFile';
-import { createLogger } from './log';
+import { FactFileError } from './facts/factFile';
+import { createLogger } from './runtime/log';
 import { PushSetupError } from './push/credentials';
 import { checkPushSetup } from './push/schedule';
-import { ClusterRateLimitStore, serveRateCounts, WindowCounter } from './rateLimitCluster';
+import { ClusterRateLimitStore, serveRateCounts, WindowCounter } from './runtime/rateLimitCluster';
 import { prepareDatabase, serviceUrl, startService } from './service';
-import { readSettings, type Settings, SettingsError } from './settings';
-import { backgroundInterval, backgroundTimeout } from './timers';
+import { readSettings, type Settings } from './config';
+import { SettingsError } from './runtime/settings';
+import { backgroundInterval, backgroundTimeout } from './runtime/timers';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 

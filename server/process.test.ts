@@ -8,8 +8,8 @@ import { after, describe, it } from 'node:test';
 
 import { SQLITE_FILE_NAME } from './db/open';
 import { openSqlite } from './db/sqlite';
-import { REPO_ROOT } from './settings';
-import { FactsStore } from './store';
+import { REPO_ROOT } from './runtime/settings';
+import { FactsStore } from './catalog/store';
 import { postSubmission, type ServiceProcess, startServiceProcess } from './test/child';
 import { tempDir } from './test/databases';
 import { FIXTURE_FACTS } from './test/helpers';

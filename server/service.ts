@@ -8,9 +8,9 @@ import { buildApp } from './app';
 import { openDatabase } from './db/open';
 import type { DailyPush } from './push/daily';
 import { startPushSchedule } from './push/schedule';
-import { seedIfEmpty } from './seed';
-import type { Settings } from './settings';
-import { FactsStore } from './store';
+import { seedIfEmpty } from './catalog/seed';
+import type { Settings } from './config';
+import { FactsStore } from './catalog/store';
 
 /** Opens the database, creating its tables, and loads the seed into an empty one. */
 export async function prepareDatabase(settings: Settings, log: Logger): Promise<FactsStore> {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { readSettings, REPO_ROOT, SettingsError } from './settings';
+import { readSettings } from './config';
+import { REPO_ROOT, SettingsError } from './runtime/settings';
 
 describe('readSettings', () => {
   it('defaults to the loopback service of npm start', () => {

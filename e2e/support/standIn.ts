@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { CATEGORY_VALUES } from '../../server/categories';
-import { isBlank } from '../../server/text';
+import { CATEGORY_VALUES } from '../../server/facts/categories';
+import { isBlank } from '../../server/facts/text';
 
 import { E2E_DIST } from './globalSetup';
 

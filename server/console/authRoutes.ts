@@ -1,4 +1,4 @@
-import { recordAudit } from '../audit';
+import { recordAudit } from '../catalog/audit';
 import { actor, type ConsoleContext, send } from './context';
 import { CONSOLE_CSS } from './css';
 import { field } from './forms';

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Actor } from '../audit';
+import type { Actor } from '../catalog/audit';
 import { HttpError } from '../http/errors';
-import { isId } from '../ids';
-import type { AdminSettings } from '../settings';
-import type { FactsStore } from '../store';
+import { isId } from '../facts/ids';
+import type { AdminSettings } from './settings';
+import { publishedFact } from '../catalog/factEdits';
+import { type Fact, type FactsStore, StoreError } from '../catalog/store';
 import type { Html } from './html';
 import type { PageFrame } from './layout';
-import type { ConsolePush } from './push';
+import type { ConsolePush } from './consolePush';
 
 declare module '@fastify/secure-session' {
   interface SessionData {
@@ -54,6 +55,13 @@ export function idParam(request: FastifyRequest): number {
   const id = /^\d{1,10}$/.test(value) ? Number(value) : NaN;
   if (!isId(id)) throw new HttpError(404, 'Böyle bir sayfa yok.');
   return id;
+}
+
+/** The published fact of the address; a withdrawn or unknown one is the maker's 404. */
+export async function factOr404(context: ConsoleContext, id: number): Promise<Fact> {
+  const fact = await publishedFact(context.store.db, id);
+  if (!fact) throw new StoreError('no-fact', `no published fact ${id}`);
+  return fact;
 }
 
 /** `?done=…&id=…` after an action: a fixed sentence, never text from the address. */

@@ -1,22 +1,15 @@
-import { recentAudit } from '../audit';
-import { type Category, isCategory } from '../categories';
-import { editFact, findPublished, publishedFact, unpublishFact } from '../factEdits';
+import { recentAudit } from '../catalog/audit';
+import { type Category, isCategory } from '../facts/categories';
+import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
 import { HttpError } from '../http/errors';
-import { type Fact, StoreError } from '../store';
-import { defaultColour } from '../text';
-import { actor, type ConsoleContext, idParam, send } from './context';
+import { defaultColour } from '../facts/text';
+import { actor, type ConsoleContext, factOr404, idParam, send } from './context';
 import { asCategory, colourValue, factProblem, field, formText } from './forms';
 import { CONSOLE_PATH } from './layout';
 import { auditPage, editPage, type FactDraft, factsPage, newFactPage } from './pages';
 
 const PAGE_SIZE = 50;
 const AUDIT_ENTRIES = 200;
-
-export async function factOr404(context: ConsoleContext, id: number): Promise<Fact> {
-  const fact = await publishedFact(context.store.db, id);
-  if (!fact) throw new StoreError('no-fact', `no published fact ${id}`);
-  return fact;
-}
 
 /** Published facts: the list with its search, a fact's page and its edits, new facts, the log. */
 export function factRoutes(context: ConsoleContext): void {

@@ -1,6 +1,6 @@
-import { CATEGORY_VALUES } from '../categories';
-import { hasHidden, printableParts } from '../printable';
-import { MAX_CONTENT_LENGTH } from '../text';
+import { CATEGORY_VALUES } from '../facts/categories';
+import { hasHidden, printableParts } from '../facts/printable';
+import { MAX_CONTENT_LENGTH } from '../facts/text';
 import { Html, html, type HtmlValue } from './html';
 
 export const CONSOLE_PATH = '/admin';

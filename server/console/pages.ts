@@ -1,5 +1,5 @@
-import type { AuditAction, AuditEntry } from '../audit';
-import type { Fact, Submission } from '../store';
+import type { AuditAction, AuditEntry } from '../catalog/audit';
+import type { Fact, Submission } from '../catalog/store';
 import { type Html, html } from './html';
 import {
   categoryOptions,

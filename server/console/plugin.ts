@@ -8,13 +8,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { DatabaseUnavailableError } from '../db/types';
 import { HttpError } from '../http/errors';
-import type { AdminSettings } from '../settings';
-import { type FactsStore, StoreError } from '../store';
+import type { AdminSettings } from './settings';
+import { type FactsStore, StoreError } from '../catalog/store';
 import { authRoutes } from './authRoutes';
 import { consoleContext, send } from './context';
 import { factRoutes } from './factRoutes';
 import { CONSOLE_PATH, messagePage, reloadPage } from './layout';
-import { type ConsolePush, pushRoutes } from './push';
+import type { ConsolePush } from './consolePush';
+import { pushRoutes } from './pushRoutes';
 import { queueRoutes } from './queueRoutes';
 
 export interface ConsoleOptions {

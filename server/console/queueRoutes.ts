@@ -1,5 +1,5 @@
-import { pendingPage, pendingSubmission } from '../reviewQueue';
-import { StoreError } from '../store';
+import { pendingPage, pendingSubmission } from '../catalog/reviewQueue';
+import { StoreError } from '../catalog/store';
 import { actor, type ConsoleContext, idParam, send } from './context';
 import { asCategory, colourValue, factProblem, field, formText } from './forms';
 import { CONSOLE_PATH } from './layout';

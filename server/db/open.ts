@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Settings } from '../settings';
+import type { ServiceSettings } from '../runtime/settings';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { SqlDatabase } from './types';
@@ -9,7 +9,8 @@ export const SQLITE_FILE_NAME = 'facts.db';
 
 /** PostgreSQL when DATABASE_URL is set, the embedded SQLite file otherwise. */
 export async function openDatabase(
-  settings: Pick<Settings, 'databaseUrl' | 'dataDir'> & Partial<Pick<Settings, 'dbTimeoutMs'>>,
+  settings: Pick<ServiceSettings, 'databaseUrl' | 'dataDir'> &
+    Partial<Pick<ServiceSettings, 'dbTimeoutMs'>>,
 ): Promise<SqlDatabase> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.dbTimeoutMs);
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE_NAME), settings.dbTimeoutMs);

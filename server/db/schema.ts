@@ -1,4 +1,4 @@
-import { MAX_ID } from '../ids';
+import { MAX_ID } from '../facts/ids';
 import type { Dialect } from './types';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CT_VALUES } from '../categories';
+import { CT_VALUES } from '../facts/categories';
 import { MALFORMED_QUERY, type ParsedQuery } from './querystring';
 
 /** An error whose status and short message go to the client as they are. */

@@ -1,4 +1,4 @@
-import { backgroundTimeout } from '../timers';
+import { backgroundTimeout } from '../runtime/timers';
 import { type PushDeps, sendAndRecord } from './pushFact';
 import { PushStore } from './pushStore';
 import { nextLocalTime } from './zonedTime';

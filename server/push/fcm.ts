@@ -1,6 +1,6 @@
 import { JWT } from 'google-auth-library';
 
-import type { Fact } from '../store';
+import type { Fact } from '../catalog/store';
 import type { ServiceAccount } from './credentials';
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;

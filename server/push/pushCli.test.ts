@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { recentAudit } from '../audit';
+import { recentAudit } from '../catalog/audit';
 import { runCli } from '../cli';
-import { FactsStore } from '../store';
+import { FactsStore } from '../catalog/store';
 import { sqliteDatabases } from '../test/databases';
 import {
   fcmError,

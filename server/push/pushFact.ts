@@ -1,7 +1,7 @@
-import { type Actor, recordAudit } from '../audit';
+import { type Actor, recordAudit } from '../catalog/audit';
 import type { SqlDatabase } from '../db/types';
-import { publishedFact } from '../factEdits';
-import type { Fact } from '../store';
+import { publishedFact } from '../catalog/factEdits';
+import type { Fact } from '../catalog/store';
 import { readServiceAccount, type ServiceAccount } from './credentials';
 import { createFcmClient, type FetchLike, type SendAttempt } from './fcm';
 import { PushStore, type PushRecord, type PushVia } from './pushStore';

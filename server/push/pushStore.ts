@@ -1,6 +1,6 @@
-import type { Category } from '../categories';
+import type { Category } from '../facts/categories';
 import type { Row, SqlDatabase, SqlRunner } from '../db/types';
-import { type Fact, toFact } from '../store';
+import { type Fact, toFact } from '../catalog/store';
 
 /** Who asked for a send. */
 export type PushVia = 'cli' | 'console' | 'daily';

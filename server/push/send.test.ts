@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { FactsStore, type Fact } from '../store';
+import { FactsStore, type Fact } from '../catalog/store';
 import { freePort, sqliteDatabases } from '../test/databases';
 import {
   type Answer,

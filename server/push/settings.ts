@@ -1,4 +1,4 @@
-import { SettingsError } from '../settings';
+import { SettingsError } from '../runtime/settings';
 import { CREDENTIALS_VARIABLE } from './credentials';
 
 export interface PushSettings {

@@ -4,7 +4,8 @@ import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { readSettings, REPO_ROOT, SettingsError } from '../settings';
+import { readSettings } from '../config';
+import { REPO_ROOT, SettingsError } from '../runtime/settings';
 import { tempDir } from '../test/databases';
 import { testServiceAccount } from '../test/googleStandIns';
 import { PushSetupError, readServiceAccount } from './credentials';

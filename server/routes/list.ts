@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { Catalog } from '../catalog';
-import { CT_VALUES } from '../categories';
+import type { Catalog } from '../catalog/catalog';
+import { CT_VALUES } from '../facts/categories';
 
 const querystring = {
   type: 'object',

@@ -6,9 +6,9 @@ import type {
 } from 'fastify';
 
 import { HttpError } from '../http/errors';
-import type { Availability } from '../outage';
-import type { FactsStore } from '../store';
-import { contentProblem, isBlank } from '../text';
+import type { Availability } from '../runtime/outage';
+import type { FactsStore } from '../catalog/store';
+import { contentProblem, isBlank } from '../facts/text';
 import { JSON_TYPE } from './list';
 
 export const BODY_LIMIT = 4096;

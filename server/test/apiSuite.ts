@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { CATEGORY_VALUES, CT_VALUES } from '../categories';
+import { CATEGORY_VALUES, CT_VALUES } from '../facts/categories';
 import type { SqlDatabase } from '../db/types';
-import { FactsStore } from '../store';
+import { FactsStore } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter, testApp } from './helpers';
 

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 
-import { REPO_ROOT } from '../settings';
+import { REPO_ROOT } from '../runtime/settings';
 
 export interface ServiceProcess {
   child: ChildProcess;

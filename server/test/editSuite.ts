@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { recentAudit } from '../audit';
-import { Catalog } from '../catalog';
-import { ALL_CATEGORIES, CATEGORY_VALUES } from '../categories';
-import { editFact, findPublished, unpublishFact } from '../factEdits';
-import { type Fact, FactsStore, StoreError } from '../store';
+import { recentAudit } from '../catalog/audit';
+import { Catalog } from '../catalog/catalog';
+import { ALL_CATEGORIES, CATEGORY_VALUES } from '../facts/categories';
+import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
+import { type Fact, FactsStore, StoreError } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter } from './helpers';
 

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../app';
-import type { Category } from '../categories';
+import type { Category } from '../facts/categories';
 import type { SqlDatabase } from '../db/types';
-import { readSettings, type Settings } from '../settings';
-import { FactsStore, type NewFact } from '../store';
+import { readSettings, type Settings } from '../config';
+import { FactsStore, type NewFact } from '../catalog/store';
 
 export const FIXTURE_FACTS = path.join(import.meta.dirname, 'fixtures', 'facts.json');
 

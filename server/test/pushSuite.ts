@@ -4,7 +4,7 @@ import { after, before, beforeEach, it } from 'node:test';
 import type { SqlDatabase } from '../db/types';
 import { type Clock, DAY_RETRY_MS, DAY_TRIES, startDailyPush } from '../push/daily';
 import { createFactSender, listPushes, pushFact, type PushDeps } from '../push/pushFact';
-import { FactsStore } from '../store';
+import { FactsStore } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { fcmError, recordingLog, startGoogleStandIns, testServiceAccount } from './googleStandIns';
 import { facts } from './helpers';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { Catalog } from '../catalog';
-import { FactsStore, StoreError } from '../store';
+import { Catalog } from '../catalog/catalog';
+import { FactsStore, StoreError } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter } from './helpers';
 

@@ -1,4 +1,4 @@
-import * as service from '../../server/categories';
+import * as service from '../../server/facts/categories';
 import { Icons } from '../img';
 import {
   ALL_CATEGORIES,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { CT_VALUES } from '../categories';
+import { CT_VALUES } from '../../facts/categories';
 import { compareQueue, Harness, queuedTexts } from './harness';
 import { target, Traffic } from './traffic';
 

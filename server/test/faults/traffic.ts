@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { CT_VALUES } from '../categories';
+import { CT_VALUES } from '../../facts/categories';
 import { type Answer, listProblem } from './answers';
 
 const ANSWER_TIMEOUT_MS = 5000;

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from './db/types';
+import type { SqlDatabase } from '../db/types';
 import type { Submission } from './store';
 
 /** How many submissions a page of the console's review queue shows, oldest first. */

@@ -1,7 +1,7 @@
 import { after, describe } from 'node:test';
 
-import { sqliteDatabases } from './test/databases';
-import { storeSuite } from './test/storeSuite';
+import { sqliteDatabases } from '../test/databases';
+import { storeSuite } from '../test/storeSuite';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

@@ -4,10 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { CATEGORY_VALUES } from '../categories';
-import { type FactsStore, submissionKey } from '../store';
-import { sqliteDatabases } from '../test/databases';
-import { facts, testApp } from '../test/helpers';
+import { CATEGORY_VALUES } from '../../facts/categories';
+import { type FactsStore, submissionKey } from '../../catalog/store';
+import { sqliteDatabases } from '../databases';
+import { facts, testApp } from '../helpers';
 import { type Answer, errorProblem, listProblem } from './answers';
 import {
   chaoticQuery,

@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { sqliteDatabases, tempDir } from './test/databases';
-import { testApp } from './test/helpers';
+import { sqliteDatabases, tempDir } from '../test/databases';
+import { testApp } from '../test/helpers';
 
 const databases = sqliteDatabases();
 const INLINE = 'document.title = "zembiro";';

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 
 import { createLogger } from './log';
-import { sqliteDatabases } from './test/databases';
-import { facts, testApp } from './test/helpers';
+import { sqliteDatabases } from '../test/databases';
+import { facts, testApp } from '../test/helpers';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 
-import { DatabaseUnavailableError, type SqlDatabase } from './db/types';
+import { DatabaseUnavailableError, type SqlDatabase } from '../db/types';
 import { createLogger } from './log';
-import { sqliteDatabases } from './test/databases';
-import { facts, requestAfter, testApp } from './test/helpers';
+import { sqliteDatabases } from '../test/databases';
+import { facts, requestAfter, testApp } from '../test/helpers';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { type FactFileRules, readFactFile } from './factFile';
+import { type FactFileRules, readFactFile } from '../facts/factFile';
 import type { FactsStore } from './store';
 
 export const SEED_RULES: FactFileRules = {

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { SQLITE_FILE_NAME } from '../db/open';
-import { openSqlite } from '../db/sqlite';
-import { FactsStore } from '../store';
-import { type ServiceProcess, startServiceProcess } from '../test/child';
+import { SQLITE_FILE_NAME } from '../../db/open';
+import { openSqlite } from '../../db/sqlite';
+import { FactsStore } from '../../catalog/store';
+import { type ServiceProcess, startServiceProcess } from '../child';
 
 /**
  * Service processes and data folders of one test file, so that its `after` hook can end

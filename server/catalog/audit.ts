@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRunner } from './db/types';
+import type { SqlDatabase, SqlRunner } from '../db/types';
 
 /** Who made a change: a console user's address, or null for the command line. */
 export interface Actor {

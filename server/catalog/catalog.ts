@@ -1,7 +1,7 @@
-import { DatabaseUnavailableError } from './db/types';
-import { withDeadline } from './deadline';
+import { DatabaseUnavailableError } from '../db/types';
+import { withDeadline } from '../runtime/deadline';
 import { freshReader } from './fresh';
-import type { Availability } from './outage';
+import type { Availability } from '../runtime/outage';
 import { sampleSeqs } from './sample';
 import type { Fact, FactsStore } from './store';
 

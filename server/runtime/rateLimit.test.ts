@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 
 import { WindowCounter } from './rateLimitCluster';
-import { freePort, sqliteDatabases, startRedis } from './test/databases';
-import { testApp } from './test/helpers';
+import { freePort, sqliteDatabases, startRedis } from '../test/databases';
+import { testApp } from '../test/helpers';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

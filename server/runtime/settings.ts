@@ -1,14 +1,11 @@
-import { createHash, hkdfSync } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { parsePasswordHash, type PasswordHash } from './console/password';
-import { type PushSettings, readPushSettings } from './push/settings';
-
 /** The repository root, for defaults that point into it. */
-export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
 
-export interface Settings {
+/** The service's own settings; the console and push read theirs beside them. */
+export interface ServiceSettings {
   host: string;
   port: number;
   /** PostgreSQL connection string; the embedded SQLite file is used when absent. */
@@ -33,31 +30,24 @@ export interface Settings {
   /** Longest wait for a Redis connection or command. */
   redisTimeoutMs: number;
   logLevel: string;
-  /** Firebase key file and the daily push. */
-  push: PushSettings;
-  /** The makers' console at /admin; null when no password hash is set. */
-  admin: AdminSettings | null;
-}
-
-export interface AdminSettings {
-  passwordHash: PasswordHash;
-  /** Changes with the hash, so a new password ends the sessions of the old one. */
-  hashTag: string;
-  /** The key of the session cookies; null: a random one for each start. */
-  sessionKey: Buffer | null;
-  idleSeconds: number;
 }
 
 export class SettingsError extends Error {}
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string): string | null {
+export function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function integer(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const value = text(env, name);
   if (value === null) return fallback;
   const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
@@ -67,7 +57,7 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return parsed;
 }
 
-function trustProxy(value: string | null): Settings['trustProxy'] {
+function trustProxy(value: string | null): ServiceSettings['trustProxy'] {
   if (value === null || value === 'false' || value === '0') return false;
   if (value === 'true') return true;
   if (/^\d+$/.test(value)) return Number(value);
@@ -86,7 +76,7 @@ function trustProxy(value: string | null): Settings['trustProxy'] {
 
 const WINDOW_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
-function rateLimit(value: string | null): Settings['rateLimit'] {
+function rateLimit(value: string | null): ServiceSettings['rateLimit'] {
   if (value === null) return { max: 5, windowMs: WINDOW_UNITS.h! };
   const match = /^(\d+)\s*\/\s*(\d*)\s*([smhd])$/.exec(value);
   if (!match || Number(match[1]) < 1) {
@@ -115,45 +105,12 @@ function origins(value: string | null): string[] {
   });
 }
 
-const MIN_SECRET_LENGTH = 32;
-
-function adminSettings(env: Env, workers: number): AdminSettings | null {
-  const hashText = text(env, 'ADMIN_PASSWORD_HASH');
-  if (hashText === null) return null;
-  const passwordHash = parsePasswordHash(hashText);
-  if (!passwordHash) {
-    throw new SettingsError(
-      'ADMIN_PASSWORD_HASH is not a hash made by `npm run facts -- admin-password`',
-    );
-  }
-  const secret = text(env, 'ADMIN_SESSION_SECRET');
-  if (secret !== null && secret.length < MIN_SECRET_LENGTH) {
-    throw new SettingsError(
-      `ADMIN_SESSION_SECRET must be at least ${MIN_SECRET_LENGTH} characters`,
-    );
-  }
-  // Workers each making a key would not read each other's cookies.
-  if (secret === null && workers > 1) {
-    throw new SettingsError('ADMIN_SESSION_SECRET must be set when WORKERS is more than 1');
-  }
-  const sessionKey =
-    secret === null
-      ? null
-      : Buffer.from(hkdfSync('sha256', secret, 'zembiro', 'admin session cookie', 32));
-  return {
-    passwordHash,
-    hashTag: createHash('sha256').update(hashText.trim()).digest('base64url').slice(0, 12),
-    sessionKey,
-    idleSeconds: integer(env, 'ADMIN_IDLE_MINUTES', 30, 1, 24 * 60) * 60,
-  };
-}
-
 function resolveDir(env: Env, name: string, fallback: string): string {
   return path.resolve(text(env, name) ?? fallback);
 }
 
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
-export function readSettings(env: Env = process.env): Settings {
+export function readServiceSettings(env: Env = process.env): ServiceSettings {
   const certFile = text(env, 'TLS_CERT');
   const keyFile = text(env, 'TLS_KEY');
   if ((certFile === null) !== (keyFile === null)) {
@@ -185,7 +142,5 @@ export function readSettings(env: Env = process.env): Settings {
     dbTimeoutMs: integer(env, 'DB_TIMEOUT_MS', 2000, 100, 60_000),
     redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 500, 50, 60_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    push: readPushSettings(env),
-    admin: adminSettings(env, workers),
   };
 }

@@ -1,7 +1,7 @@
 import { type Actor, writeAudit } from './audit';
-import type { Category } from './categories';
-import type { SqlDatabase, SqlRunner } from './db/types';
-import { isId } from './ids';
+import type { Category } from '../facts/categories';
+import type { SqlDatabase, SqlRunner } from '../db/types';
+import { isId } from '../facts/ids';
 import { type Fact, lockCatalog, StoreError, toFact } from './store';
 
 /**

@@ -1,4 +1,4 @@
-import { ALL_CATEGORIES, CATEGORY_VALUES } from '../categories';
+import { ALL_CATEGORIES, CATEGORY_VALUES } from '../../facts/categories';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const MAX_FACTS = 50;

@@ -1,8 +1,8 @@
 import { type Actor, writeAudit } from './audit';
-import { ALL_CATEGORIES, type Category } from './categories';
-import type { Row, SqlDatabase, SqlRunner } from './db/types';
-import { isId, MAX_ID } from './ids';
-import { defaultColour } from './text';
+import { ALL_CATEGORIES, type Category } from '../facts/categories';
+import type { Row, SqlDatabase, SqlRunner } from '../db/types';
+import { isId, MAX_ID } from '../facts/ids';
+import { defaultColour } from '../facts/text';
 
 export interface Fact {
   id: number;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { ServiceProcess } from '../test/child';
-import { deferred } from '../test/helpers';
+import type { ServiceProcess } from '../child';
+import { deferred } from '../helpers';
 import { compareQueue, Harness, queuedTexts } from './harness';
 import { type Target, target, Traffic } from './traffic';
 

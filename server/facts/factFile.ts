@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 
 import { CATEGORY_VALUES, isCategory, namedCategory } from './categories';
-import { repeatedKeys } from './http/jsonBody';
+import { repeatedKeys } from '../http/jsonBody';
 import { isId, MAX_ID } from './ids';
 import { nearDuplicates } from './nearDuplicates';
-import type { NewFact } from './store';
+import type { NewFact } from '../catalog/store';
 import { contentProblem, defaultColour, isBlank, isColour } from './text';
 
 export class FactFileError extends Error {}

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { CT_VALUES } from '../categories';
-import { isBlank } from '../text';
+import { CT_VALUES } from '../../facts/categories';
+import { isBlank } from '../../facts/text';
 
 /**
  * A piece of a query string as sent, with the text it stands for once decoded, or null

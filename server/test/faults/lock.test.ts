@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
 
-import { SQLITE_FILE_NAME } from '../db/open';
+import { SQLITE_FILE_NAME } from '../../db/open';
 import { Harness, queuedTexts } from './harness';
 
 // Another process (here: this test) holds the SQLite write lock, as the command line's import

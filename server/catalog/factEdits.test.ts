@@ -1,7 +1,7 @@
 import { after, describe } from 'node:test';
 
-import { sqliteDatabases } from './test/databases';
-import { editSuite } from './test/editSuite';
+import { sqliteDatabases } from '../test/databases';
+import { editSuite } from '../test/editSuite';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { after, describe, it } from 'node:test';
 
-import { openPostgres } from '../db/postgres';
-import { FactsStore } from '../store';
-import { freePort, startPostgres, startRedis } from '../test/databases';
+import { openPostgres } from '../../db/postgres';
+import { FactsStore } from '../../catalog/store';
+import { freePort, startPostgres, startRedis } from '../databases';
 import { listProblem } from './answers';
 import { Freezer, postgresFreezer } from './freeze';
 import { Harness } from './harness';

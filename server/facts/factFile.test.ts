@@ -6,11 +6,11 @@ import { after, describe, it } from 'node:test';
 
 import { CATEGORY_VALUES } from './categories';
 import { checkFactList, FactFileError, IMPORT_RULES, readFactFile } from './factFile';
-import { SEED_RULES, seedIfEmpty } from './seed';
-import { REPO_ROOT } from './settings';
-import { FactsStore } from './store';
-import { sqliteDatabases } from './test/databases';
-import { FIXTURE_FACTS } from './test/helpers';
+import { SEED_RULES, seedIfEmpty } from '../catalog/seed';
+import { REPO_ROOT } from '../runtime/settings';
+import { FactsStore } from '../catalog/store';
+import { sqliteDatabases } from '../test/databases';
+import { FIXTURE_FACTS } from '../test/helpers';
 
 const good = { category: 'Bilim', content: 'Su 100 °C’de kaynar.', color: '#1e88e5' };
 
