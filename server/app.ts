@@ -13,25 +13,26 @@ import Fastify, {
 import type { Redis } from 'ioredis';
 
 import { Catalog } from './catalog/catalog';
+import { QueueFullError } from './catalog/reviewQueue';
+import type { FactsStore } from './catalog/store';
+import type { Settings } from './config';
+import { consolePush } from './console/consolePush';
 import { CONSOLE_PATH } from './console/layout';
 import { consolePlugin } from './console/plugin';
-import { consolePush } from './console/consolePush';
 import { DatabaseUnavailableError } from './db/types';
-import { withDeadline } from './runtime/deadline';
 import { registerCors, submissionOriginCheck } from './http/cors';
 import { describeError, HttpError, sendError } from './http/errors';
-import type { FactSender } from './push/pushFact';
 import { registerJsonBody } from './http/jsonBody';
-import { inlineScriptHashes, securityHeaders } from './http/security';
 import { parseQuery } from './http/querystring';
-import { COUNTS_OUTAGE, OutageLog } from './runtime/outage';
-import { memoryRateLimitStore, WindowCounter } from './runtime/rateLimitCluster';
+import { inlineScriptHashes, securityHeaders } from './http/security';
+import type { FactSender } from './push/pushFact';
 import { listRoute } from './routes/list';
 import { BODY_LIMIT, submitMethodsRoute, submitRoute } from './routes/submit';
-import type { Settings } from './config';
-import { type FactsStore, QueueFullError } from './catalog/store';
-import { backgroundInterval } from './runtime/timers';
 import { hasWebApp, readIndex, registerWebApp } from './routes/web';
+import { withDeadline } from './runtime/deadline';
+import { COUNTS_OUTAGE, OutageLog } from './runtime/outage';
+import { memoryRateLimitStore, WindowCounter } from './runtime/rateLimitCluster';
+import { backgroundInterval } from './runtime/timers';
 
 export interface AppOptions {
   settings: Settings;

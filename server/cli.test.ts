@@ -5,10 +5,10 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, beforeEach, describe, it } from 'node:test';
 
+import { FactsStore } from './catalog/store';
 import { runCli } from './cli';
 import { parsePasswordHash, verifyPassword } from './console/password';
 import { REPO_ROOT } from './runtime/settings';
-import { FactsStore } from './catalog/store';
 import { sqliteDatabases, tempDir } from './test/databases';
 
 const databases = sqliteDatabases();

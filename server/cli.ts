@@ -3,16 +3,20 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { Actor } from './catalog/audit';
-import { CATEGORY_VALUES, type Category, namedCategory } from './facts/categories';
+import { StoreError } from './catalog/errors';
+import { editFact, type FactChanges, unpublishFact } from './catalog/factEdits';
+import { FactsStore } from './catalog/store';
+import { readSettings } from './config';
 import { passwordProblem, readPassword } from './console/adminPassword';
 import { hashPassword } from './console/password';
 import { openDatabase } from './db/open';
 import { DatabaseUnavailableError } from './db/types';
-import { editFact, type FactChanges, unpublishFact } from './catalog/factEdits';
+import { CATEGORY_VALUES, type Category, namedCategory } from './facts/categories';
+import type { Fact } from './facts/fact';
 import { FactFileError, IMPORT_RULES, readFactFile } from './facts/factFile';
 import { isId } from './facts/ids';
 import { printable } from './facts/printable';
-import { createLogger } from './runtime/log';
+import { contentProblem, defaultColour, isBlank, isColour } from './facts/text';
 import { PushSetupError } from './push/credentials';
 import {
   type FactSender,
@@ -24,10 +28,8 @@ import {
 } from './push/pushFact';
 import type { PushRecord } from './push/pushStore';
 import { readPushSettings } from './push/settings';
-import { readSettings } from './config';
+import { createLogger } from './runtime/log';
 import { SettingsError } from './runtime/settings';
-import { type Fact, FactsStore, StoreError } from './catalog/store';
-import { contentProblem, defaultColour, isBlank, isColour } from './facts/text';
 
 export const USAGE = `Usage: npm run facts -- <command>
 

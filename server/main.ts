@@ -1,14 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { readSettings, type Settings } from './config';
 import { FactFileError } from './facts/factFile';
-import { createLogger } from './runtime/log';
 import { PushSetupError } from './push/credentials';
 import { checkPushSetup } from './push/schedule';
+import { createLogger } from './runtime/log';
 import { ClusterRateLimitStore, serveRateCounts, WindowCounter } from './runtime/rateLimitCluster';
-import { prepareDatabase, serviceUrl, startService } from './service';
-import { readSettings, type Settings } from './config';
 import { SettingsError } from './runtime/settings';
 import { backgroundInterval, backgroundTimeout } from './runtime/timers';
+import { prepareDatabase, serviceUrl, startService } from './service';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 

@@ -2,8 +2,8 @@ import { after, describe } from 'node:test';
 
 import { apiSuite } from './test/apiSuite';
 import { postgresDatabases, startPostgres } from './test/databases';
-import { pushSuite } from './test/pushSuite';
 import { editSuite } from './test/editSuite';
+import { pushSuite } from './test/pushSuite';
 import { storeSuite } from './test/storeSuite';
 
 // Without a reachable PostgreSQL the suite is skipped with the reason, except on CI.

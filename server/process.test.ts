@@ -6,10 +6,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { FactsStore } from './catalog/store';
 import { SQLITE_FILE_NAME } from './db/open';
 import { openSqlite } from './db/sqlite';
 import { REPO_ROOT } from './runtime/settings';
-import { FactsStore } from './catalog/store';
 import { postSubmission, type ServiceProcess, startServiceProcess } from './test/child';
 import { tempDir } from './test/databases';
 import { FIXTURE_FACTS } from './test/helpers';

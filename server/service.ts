@@ -5,12 +5,12 @@ import { Redis } from 'ioredis';
 import type { Logger } from 'pino';
 
 import { buildApp } from './app';
+import { seedIfEmpty } from './catalog/seed';
+import { FactsStore } from './catalog/store';
+import type { Settings } from './config';
 import { openDatabase } from './db/open';
 import type { DailyPush } from './push/daily';
 import { startPushSchedule } from './push/schedule';
-import { seedIfEmpty } from './catalog/seed';
-import type { Settings } from './config';
-import { FactsStore } from './catalog/store';
 
 /** Opens the database, creating its tables, and loads the seed into an empty one. */
 export async function prepareDatabase(settings: Settings, log: Logger): Promise<FactsStore> {

@@ -1,9 +1,12 @@
-import { DatabaseUnavailableError } from '../db/types';
-import { withDeadline } from '../runtime/deadline';
 import { freshReader } from './fresh';
-import type { Availability } from '../runtime/outage';
+import { factJson, jsonArray } from './listJson';
+import { ReadOutage } from './readOutage';
 import { sampleSeqs } from './sample';
-import type { Fact, FactsStore } from './store';
+import type { FactsStore } from './store';
+import { DatabaseUnavailableError } from '../db/types';
+import type { Fact } from '../facts/fact';
+import { withDeadline } from '../runtime/deadline';
+import type { Availability } from '../runtime/outage';
 
 /** The most facts one answer holds. */
 export const PAGE_SIZE = 50;
@@ -36,36 +39,6 @@ export interface CatalogOptions {
 
 const DEFAULT_WAIT_MS = 250;
 
-const OPEN = 0x5b;
-const COMMA = 0x2c;
-const CLOSE = 0x5d;
-
-/** Joins serialised elements into a JSON array with one copy and no re-encoding. */
-function jsonArray(parts: readonly Buffer[]): Buffer {
-  let length = 2 + Math.max(0, parts.length - 1);
-  for (const part of parts) length += part.length;
-  const out = Buffer.allocUnsafe(length);
-  let at = 0;
-  out[at++] = OPEN;
-  parts.forEach((part, i) => {
-    if (i > 0) out[at++] = COMMA;
-    // TypedArray#set copies without the view objects Buffer#copy makes for each call.
-    out.set(part, at);
-    at += part.length;
-  });
-  out[at] = CLOSE;
-  return out;
-}
-
-export function factJson(fact: Fact): string {
-  return JSON.stringify({
-    id: fact.id,
-    content: fact.content,
-    color: fact.color,
-    category: fact.category,
-  });
-}
-
 /**
  * The list answers of this process. Requests first read the catalogue version (one row;
  * the requests of one event-loop turn share the read), so a publication committed by any
@@ -78,10 +51,7 @@ export class Catalog {
   private fragmentCount = 0;
   private readonly random: () => number;
   private readonly waitMs: number;
-  private readonly availability: Availability | undefined;
-  /** Set when a read failed or took too long: answers come from memory until a probe succeeds. */
-  private down: { error: unknown } | null = null;
-  private probing = false;
+  private readonly outage: ReadOutage;
 
   constructor(
     private readonly store: FactsStore,
@@ -93,7 +63,7 @@ export class Catalog {
     );
     this.fragmentLimit = options.fragmentLimit ?? 100_000;
     this.random = options.random ?? Math.random;
-    this.availability = options.availability;
+    this.outage = new ReadOutage(() => this.version(), options.availability);
   }
 
   /** The newest published facts of a `ct` value, serialised. */
@@ -111,12 +81,12 @@ export class Catalog {
     const fetched = new Map<number, Buffer>();
     if (missing.length > 0) {
       // Down: current() answered from memory already and counted it.
-      if (this.down) return this.fromMemory(cache);
+      if (this.outage.failure) return this.fromMemory(cache);
       let facts;
       try {
         facts = await withDeadline(this.store.bySeq(ct, missing), this.waitMs, 'reading facts');
       } catch (error) {
-        this.markDown(error);
+        this.outage.failed(error);
         return this.fromMemory(cache);
       }
       for (const fact of facts) fetched.set(fact.seq, this.keep(cache, fragments, fact));
@@ -156,34 +126,6 @@ export class Catalog {
     return jsonArray(picks.map((position) => cache.held[position - 1]!));
   }
 
-  /** A read failed: answers come from memory, and the outage is told. */
-  private markDown(error: unknown): void {
-    this.down = { error };
-    this.availability?.failed(error);
-  }
-
-  /** While down, one version read at a time checks whether the database is back. */
-  private probe(): void {
-    if (this.probing) return;
-    this.probing = true;
-    this.version().then(
-      () => {
-        this.probing = false;
-        this.markUp();
-      },
-      (error: unknown) => {
-        this.probing = false;
-        this.down = { error };
-      },
-    );
-  }
-
-  private markUp(): void {
-    if (!this.down) return;
-    this.down = null;
-    this.availability?.succeeded();
-  }
-
   private cache(ct: string): CtCache {
     let cache = this.caches.get(ct);
     if (!cache) {
@@ -205,7 +147,7 @@ export class Catalog {
    * still the catalogue: it answers with that, and only a `ct` it never read gets a 503.
    */
   private stale(cache: CtCache, error: unknown): CtCache {
-    this.markDown(error);
+    this.outage.failed(error);
     if (cache.version < 0) {
       throw new DatabaseUnavailableError('the facts database cannot be read', { cause: error });
     }
@@ -214,9 +156,9 @@ export class Catalog {
 
   private async current(ct: string): Promise<CtCache> {
     const cache = this.cache(ct);
-    if (this.down) {
-      this.probe();
-      return this.stale(cache, this.down.error);
+    if (this.outage.failure) {
+      this.outage.probe();
+      return this.stale(cache, this.outage.failure.error);
     }
     let version: number;
     try {

@@ -1,8 +1,11 @@
 import { type Actor, writeAudit } from './audit';
-import type { Category } from '../facts/categories';
+import { StoreError } from './errors';
+import { lockCatalog } from './publishing';
+import { toFact } from './store';
 import type { SqlDatabase, SqlRunner } from '../db/types';
+import type { Category } from '../facts/categories';
+import type { Fact } from '../facts/fact';
 import { isId } from '../facts/ids';
-import { type Fact, lockCatalog, StoreError, toFact } from './store';
 
 /**
  * Changes to published facts. Ids never change (phones keep saved facts by id); the

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { Catalog } from './catalog';
-import { DatabaseUnavailableError } from '../db/types';
 import { freshReader } from './fresh';
 import type { FactsStore } from './store';
+import { DatabaseUnavailableError } from '../db/types';
 import { type Deferred, deferred } from '../test/helpers';
 
 /** A read whose every call waits until the test settles it. */

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 
-import { type FactFileRules, readFactFile } from '../facts/factFile';
 import type { FactsStore } from './store';
+import { type FactFileRules, readFactFile } from '../facts/factFile';
 
 export const SEED_RULES: FactFileRules = {
   colourRequired: true,

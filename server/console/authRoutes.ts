@@ -1,4 +1,3 @@
-import { recordAudit } from '../catalog/audit';
 import { actor, type ConsoleContext, send } from './context';
 import { CONSOLE_CSS } from './css';
 import { field } from './forms';
@@ -6,6 +5,7 @@ import { CONSOLE_PATH } from './layout';
 import { LoginLimit } from './loginLimit';
 import { loginPage } from './pages';
 import { verifyPassword } from './password';
+import { recordAudit } from '../catalog/audit';
 
 /** The style sheet, logging in and out: the routes open without a session. */
 export function authRoutes(context: ConsoleContext): void {

@@ -3,20 +3,20 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import { REPEAT_WINDOW_MS } from './consolePush';
+import { consolePathOf, reloadPage } from './layout';
+import { addressKey, LoginLimit } from './loginLimit';
+import { hashPassword } from './password';
 import { recentAudit } from '../catalog/audit';
+import type { FactsStore } from '../catalog/store';
+import { readSettings } from '../config';
 import { DatabaseUnavailableError } from '../db/types';
 import { MAX_ID } from '../facts/ids';
 import type { SendAttempt } from '../push/fcm';
 import type { FactSender } from '../push/pushFact';
-import { readSettings } from '../config';
 import { SettingsError } from '../runtime/settings';
-import type { FactsStore } from '../catalog/store';
 import { sqliteDatabases } from '../test/databases';
 import { testApp } from '../test/helpers';
-import { consolePathOf, reloadPage } from './layout';
-import { addressKey, LoginLimit } from './loginLimit';
-import { hashPassword } from './password';
-import { REPEAT_WINDOW_MS } from './consolePush';
 
 const PASSWORD = 'doğru at pili zımba';
 const SECRET = 'x'.repeat(40);

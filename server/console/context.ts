@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Actor } from '../catalog/audit';
-import { HttpError } from '../http/errors';
-import { isId } from '../facts/ids';
-import type { AdminSettings } from './settings';
-import { publishedFact } from '../catalog/factEdits';
-import { type Fact, type FactsStore, StoreError } from '../catalog/store';
+import type { ConsolePush } from './consolePush';
 import type { Html } from './html';
 import type { PageFrame } from './layout';
-import type { ConsolePush } from './consolePush';
+import type { AdminSettings } from './settings';
+import type { Actor } from '../catalog/audit';
+import { StoreError } from '../catalog/errors';
+import { publishedFact } from '../catalog/factEdits';
+import type { FactsStore } from '../catalog/store';
+import type { Fact } from '../facts/fact';
+import { isId } from '../facts/ids';
+import { HttpError } from '../http/errors';
 
 declare module '@fastify/secure-session' {
   interface SessionData {

@@ -1,12 +1,12 @@
-import { recentAudit } from '../catalog/audit';
-import { type Category, isCategory } from '../facts/categories';
-import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
-import { HttpError } from '../http/errors';
-import { defaultColour } from '../facts/text';
 import { actor, type ConsoleContext, factOr404, idParam, send } from './context';
 import { asCategory, colourValue, factProblem, field, formText } from './forms';
 import { CONSOLE_PATH } from './layout';
 import { auditPage, editPage, type FactDraft, factsPage, newFactPage } from './pages';
+import { recentAudit } from '../catalog/audit';
+import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
+import { type Category, isCategory } from '../facts/categories';
+import { defaultColour } from '../facts/text';
+import { HttpError } from '../http/errors';
 
 const PAGE_SIZE = 50;
 const AUDIT_ENTRIES = 200;

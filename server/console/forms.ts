@@ -1,6 +1,6 @@
 import { type Category, isCategory } from '../facts/categories';
-import { HttpError } from '../http/errors';
 import { contentProblem, isBlank, isColour, MAX_CONTENT_LENGTH } from '../facts/text';
+import { HttpError } from '../http/errors';
 
 /** One field of a submitted form; a field sent twice is a broken form, not a choice. */
 export function field(body: unknown, name: string): string {

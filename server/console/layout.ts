@@ -1,7 +1,7 @@
+import { Html, html, type HtmlValue } from './html';
 import { CATEGORY_VALUES } from '../facts/categories';
 import { hasHidden, printableParts } from '../facts/printable';
 import { MAX_CONTENT_LENGTH } from '../facts/text';
-import { Html, html, type HtmlValue } from './html';
 
 export const CONSOLE_PATH = '/admin';
 

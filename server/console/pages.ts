@@ -1,5 +1,3 @@
-import type { AuditAction, AuditEntry } from '../catalog/audit';
-import type { Fact, Submission } from '../catalog/store';
 import { type Html, html } from './html';
 import {
   categoryOptions,
@@ -15,6 +13,9 @@ import {
   textArea,
   visibleText,
 } from './layout';
+import type { AuditAction, AuditEntry } from '../catalog/audit';
+import type { Submission } from '../catalog/reviewQueue';
+import type { Fact } from '../facts/fact';
 
 export function loginPage(csrf: string, error: string | null): Html {
   return layout(

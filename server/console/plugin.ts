@@ -6,17 +6,18 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 import secureSession from '@fastify/secure-session';
 import type { FastifyInstance } from 'fastify';
 
-import { DatabaseUnavailableError } from '../db/types';
-import { HttpError } from '../http/errors';
-import type { AdminSettings } from './settings';
-import { type FactsStore, StoreError } from '../catalog/store';
 import { authRoutes } from './authRoutes';
+import type { ConsolePush } from './consolePush';
 import { consoleContext, send } from './context';
 import { factRoutes } from './factRoutes';
 import { CONSOLE_PATH, messagePage, reloadPage } from './layout';
-import type { ConsolePush } from './consolePush';
 import { pushRoutes } from './pushRoutes';
 import { queueRoutes } from './queueRoutes';
+import type { AdminSettings } from './settings';
+import { StoreError } from '../catalog/errors';
+import type { FactsStore } from '../catalog/store';
+import { DatabaseUnavailableError } from '../db/types';
+import { HttpError } from '../http/errors';
 
 export interface ConsoleOptions {
   admin: AdminSettings;

@@ -1,11 +1,11 @@
-import { HttpError } from '../http/errors';
-import { PushSetupError } from '../push/credentials';
-import type { PushRecord, PushVia } from '../push/pushStore';
 import { RepeatedPushError } from './consolePush';
 import { actor, type ConsoleContext, factOr404, idParam, send } from './context';
 import { type Html, html } from './html';
 import { CONSOLE_PATH, formatTime, layout, type PageFrame, visibleText } from './layout';
 import { editPage } from './pages';
+import { HttpError } from '../http/errors';
+import { PushSetupError } from '../push/credentials';
+import type { PushRecord, PushVia } from '../push/pushStore';
 
 const VIA: Record<PushVia, string> = {
   cli: 'komut satırı',

@@ -1,9 +1,9 @@
-import { pendingPage, pendingSubmission } from '../catalog/reviewQueue';
-import { StoreError } from '../catalog/store';
 import { actor, type ConsoleContext, idParam, send } from './context';
 import { asCategory, colourValue, factProblem, field, formText } from './forms';
 import { CONSOLE_PATH } from './layout';
 import { queuePage } from './pages';
+import { StoreError } from '../catalog/errors';
+import { pendingPage, pendingSubmission } from '../catalog/reviewQueue';
 
 /** The review queue: approve with a category and maybe an edited text, or reject. */
 export function queueRoutes(context: ConsoleContext): void {

@@ -1,7 +1,7 @@
 import { createHash, hkdfSync } from 'node:crypto';
 
-import { type Env, SettingsError, text, integer } from '../runtime/settings';
 import { parsePasswordHash, type PasswordHash } from './password';
+import { type Env, SettingsError, text, integer } from '../runtime/settings';
 
 export interface AdminSettings {
   passwordHash: PasswordHash;

@@ -1,9 +1,9 @@
 import path from 'node:path';
 
-import type { ServiceSettings } from '../runtime/settings';
 import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 import type { SqlDatabase } from './types';
+import type { ServiceSettings } from '../runtime/settings';
 
 export const SQLITE_FILE_NAME = 'facts.db';
 

@@ -1,5 +1,5 @@
-import { MAX_ID } from '../facts/ids';
 import type { Dialect } from './types';
+import { MAX_ID } from '../facts/ids';
 
 /**
  * Published facts live apart from submissions, so no code path can show a submission

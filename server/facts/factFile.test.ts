@@ -7,8 +7,8 @@ import { after, describe, it } from 'node:test';
 import { CATEGORY_VALUES } from './categories';
 import { checkFactList, FactFileError, IMPORT_RULES, readFactFile } from './factFile';
 import { SEED_RULES, seedIfEmpty } from '../catalog/seed';
-import { REPO_ROOT } from '../runtime/settings';
 import { FactsStore } from '../catalog/store';
+import { REPO_ROOT } from '../runtime/settings';
 import { sqliteDatabases } from '../test/databases';
 import { FIXTURE_FACTS } from '../test/helpers';
 

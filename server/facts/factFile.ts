@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 
 import { CATEGORY_VALUES, isCategory, namedCategory } from './categories';
-import { repeatedKeys } from '../http/jsonBody';
+import type { NewFact } from './fact';
 import { isId, MAX_ID } from './ids';
 import { nearDuplicates } from './nearDuplicates';
-import type { NewFact } from '../catalog/store';
 import { contentProblem, defaultColour, isBlank, isColour } from './text';
+import { repeatedKeys } from '../http/jsonBody';
 
 export class FactFileError extends Error {}
 

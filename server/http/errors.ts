@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { CT_VALUES } from '../facts/categories';
 import { MALFORMED_QUERY, type ParsedQuery } from './querystring';
+import { CT_VALUES } from '../facts/categories';
 
 /** An error whose status and short message go to the client as they are. */
 export class HttpError extends Error {

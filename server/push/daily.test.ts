@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
+import { nextLocalTime } from './zonedTime';
 import { sqliteDatabases } from '../test/databases';
 import { pushSuite } from '../test/pushSuite';
-import { nextLocalTime } from './zonedTime';
 
 const databases = sqliteDatabases();
 after(() => databases.dispose());

@@ -1,7 +1,7 @@
-import { backgroundTimeout } from '../runtime/timers';
 import { type PushDeps, sendAndRecord } from './pushFact';
 import { PushStore } from './pushStore';
 import { nextLocalTime } from './zonedTime';
+import { backgroundTimeout } from '../runtime/timers';
 
 export interface Clock {
   now(): number;

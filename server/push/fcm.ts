@@ -1,7 +1,7 @@
 import { JWT } from 'google-auth-library';
 
-import type { Fact } from '../catalog/store';
 import type { ServiceAccount } from './credentials';
+import type { Fact } from '../facts/fact';
 
 export type FetchLike = (input: string | URL | Request, init?: RequestInit) => Promise<Response>;
 

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { recentAudit } from '../catalog/audit';
-import { runCli } from '../cli';
 import { FactsStore } from '../catalog/store';
+import { runCli } from '../cli';
+import { createFactSender } from './pushFact';
 import { sqliteDatabases } from '../test/databases';
 import {
   fcmError,
@@ -11,7 +12,6 @@ import {
   startGoogleStandIns,
   testServiceAccount,
 } from '../test/googleStandIns';
-import { createFactSender } from './pushFact';
 
 const { account } = testServiceAccount();
 const databases = sqliteDatabases();

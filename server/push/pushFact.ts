@@ -1,11 +1,11 @@
-import { type Actor, recordAudit } from '../catalog/audit';
-import type { SqlDatabase } from '../db/types';
-import { publishedFact } from '../catalog/factEdits';
-import type { Fact } from '../catalog/store';
 import { readServiceAccount, type ServiceAccount } from './credentials';
 import { createFcmClient, type FetchLike, type SendAttempt } from './fcm';
 import { PushStore, type PushRecord, type PushVia } from './pushStore';
 import { DEFAULT_RETRY, realSleep, type RetryPolicy, type Sleep, sendWithRetry } from './retry';
+import { type Actor, recordAudit } from '../catalog/audit';
+import { publishedFact } from '../catalog/factEdits';
+import type { SqlDatabase } from '../db/types';
+import type { Fact } from '../facts/fact';
 
 export interface PushLog {
   info(details: object, message: string): void;

@@ -1,6 +1,7 @@
-import type { Category } from '../facts/categories';
+import { toFact } from '../catalog/store';
 import type { Row, SqlDatabase, SqlRunner } from '../db/types';
-import { type Fact, toFact } from '../catalog/store';
+import type { Category } from '../facts/categories';
+import type { Fact } from '../facts/fact';
 
 /** Who asked for a send. */
 export type PushVia = 'cli' | 'console' | 'daily';

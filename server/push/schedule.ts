@@ -1,8 +1,8 @@
-import type { SqlDatabase } from '../db/types';
 import { readServiceAccount } from './credentials';
 import { type Clock, type DailyPush, startDailyPush } from './daily';
 import { createFactSender, type PushLog, type SenderOptions } from './pushFact';
 import type { PushSettings } from './settings';
+import type { SqlDatabase } from '../db/types';
 
 /**
  * With PUSH_DAILY_AT set, the key file must be usable before the service starts: a missing or

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { FactsStore, type Fact } from '../catalog/store';
+import type { FetchLike } from './fcm';
+import { createFactSender, listPushes, PushError, pushFact } from './pushFact';
+import { FactsStore } from '../catalog/store';
+import type { Fact } from '../facts/fact';
 import { freePort, sqliteDatabases } from '../test/databases';
 import {
   type Answer,
@@ -10,8 +13,6 @@ import {
   startGoogleStandIns,
   testServiceAccount,
 } from '../test/googleStandIns';
-import type { FetchLike } from './fcm';
-import { createFactSender, listPushes, PushError, pushFact } from './pushFact';
 
 const { account } = testServiceAccount();
 const databases = sqliteDatabases();

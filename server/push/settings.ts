@@ -1,5 +1,5 @@
-import { SettingsError } from '../runtime/settings';
 import { CREDENTIALS_VARIABLE } from './credentials';
+import { SettingsError } from '../runtime/settings';
 
 export interface PushSettings {
   /** The service-account key file; null when not set. */

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { readSettings } from '../config';
+import { PushSetupError, readServiceAccount } from './credentials';
 import { REPO_ROOT, SettingsError } from '../runtime/settings';
 import { tempDir } from '../test/databases';
 import { testServiceAccount } from '../test/googleStandIns';
-import { PushSetupError, readServiceAccount } from './credentials';
 
 const { account, file: keyFile } = testServiceAccount();
 

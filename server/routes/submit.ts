@@ -5,11 +5,11 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 
-import { HttpError } from '../http/errors';
-import type { Availability } from '../runtime/outage';
+import { JSON_TYPE } from './list';
 import type { FactsStore } from '../catalog/store';
 import { contentProblem, isBlank } from '../facts/text';
-import { JSON_TYPE } from './list';
+import { HttpError } from '../http/errors';
+import type { Availability } from '../runtime/outage';
 
 export const BODY_LIMIT = 4096;
 

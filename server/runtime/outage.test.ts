@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 
-import { DatabaseUnavailableError, type SqlDatabase } from '../db/types';
 import { createLogger } from './log';
+import { DatabaseUnavailableError, type SqlDatabase } from '../db/types';
 import { sqliteDatabases } from '../test/databases';
 import { facts, requestAfter, testApp } from '../test/helpers';
 

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { CATEGORY_VALUES, CT_VALUES } from '../facts/categories';
-import type { SqlDatabase } from '../db/types';
-import { FactsStore } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter, testApp } from './helpers';
+import { FactsStore } from '../catalog/store';
+import type { SqlDatabase } from '../db/types';
+import { CATEGORY_VALUES, CT_VALUES } from '../facts/categories';
 
 const LIST = '/zembiroapi/index.php';
 const ADD = '/zembiroapi/add.php';

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { recentAudit } from '../catalog/audit';
-import { Catalog } from '../catalog/catalog';
-import { ALL_CATEGORIES, CATEGORY_VALUES } from '../facts/categories';
-import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
-import { type Fact, FactsStore, StoreError } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter } from './helpers';
+import { recentAudit } from '../catalog/audit';
+import { Catalog } from '../catalog/catalog';
+import { StoreError } from '../catalog/errors';
+import { editFact, findPublished, unpublishFact } from '../catalog/factEdits';
+import { FactsStore } from '../catalog/store';
+import { ALL_CATEGORIES, CATEGORY_VALUES } from '../facts/categories';
+import type { Fact } from '../facts/fact';
 
 const maker = { address: '203.0.113.7' };
 

@@ -4,10 +4,10 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { tempDir } from './databases';
 import type { ServiceAccount } from '../push/credentials';
 import type { FetchLike } from '../push/fcm';
 import type { PushLog } from '../push/pushFact';
-import { tempDir } from './databases';
 
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const FCM_ORIGIN = 'https://fcm.googleapis.com';

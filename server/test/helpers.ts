@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from '../app';
-import type { Category } from '../facts/categories';
-import type { SqlDatabase } from '../db/types';
+import { FactsStore } from '../catalog/store';
 import { readSettings, type Settings } from '../config';
-import { FactsStore, type NewFact } from '../catalog/store';
+import type { SqlDatabase } from '../db/types';
+import type { Category } from '../facts/categories';
+import type { NewFact } from '../facts/fact';
 
 export const FIXTURE_FACTS = path.join(import.meta.dirname, 'fixtures', 'facts.json');
 

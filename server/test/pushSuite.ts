@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, it } from 'node:test';
 
-import type { SqlDatabase } from '../db/types';
-import { type Clock, DAY_RETRY_MS, DAY_TRIES, startDailyPush } from '../push/daily';
-import { createFactSender, listPushes, pushFact, type PushDeps } from '../push/pushFact';
-import { FactsStore } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { fcmError, recordingLog, startGoogleStandIns, testServiceAccount } from './googleStandIns';
 import { facts } from './helpers';
+import { FactsStore } from '../catalog/store';
+import type { SqlDatabase } from '../db/types';
+import { type Clock, DAY_RETRY_MS, DAY_TRIES, startDailyPush } from '../push/daily';
+import { createFactSender, listPushes, pushFact, type PushDeps } from '../push/pushFact';
 
 /** One clock for several schedulers; time moves only when the test says. */
 function manualClock(start: number) {

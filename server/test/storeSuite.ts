@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
-import { Catalog } from '../catalog/catalog';
-import { FactsStore, StoreError } from '../catalog/store';
 import type { TestDatabases } from './databases';
 import { facts, requestAfter } from './helpers';
+import { Catalog } from '../catalog/catalog';
+import { StoreError } from '../catalog/errors';
+import { FactsStore } from '../catalog/store';
 
 function storeError(code: string) {
   return (error: unknown) => error instanceof StoreError && error.code === code;

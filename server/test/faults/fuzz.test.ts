@@ -4,8 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
+import { submissionKey } from '../../catalog/reviewQueue';
+import type { FactsStore } from '../../catalog/store';
 import { CATEGORY_VALUES } from '../../facts/categories';
-import { type FactsStore, submissionKey } from '../../catalog/store';
 import { sqliteDatabases } from '../databases';
 import { facts, testApp } from '../helpers';
 import { type Answer, errorProblem, listProblem } from './answers';

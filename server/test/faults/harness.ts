@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { FactsStore } from '../../catalog/store';
 import { SQLITE_FILE_NAME } from '../../db/open';
 import { openSqlite } from '../../db/sqlite';
-import { FactsStore } from '../../catalog/store';
 import { type ServiceProcess, startServiceProcess } from '../child';
 
 /**

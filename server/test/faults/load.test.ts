@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { CT_VALUES } from '../../facts/categories';
 import { compareQueue, Harness, queuedTexts } from './harness';
 import { target, Traffic } from './traffic';
+import { CT_VALUES } from '../../facts/categories';
 
 const CONNECTIONS = 50;
 const LOAD_MS = 10_000;

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, it } from 'node:test';
 
-import { SQLITE_FILE_NAME } from '../../db/open';
 import { Harness, queuedTexts } from './harness';
+import { SQLITE_FILE_NAME } from '../../db/open';
 
 // Another process (here: this test) holds the SQLite write lock, as the command line's import
 // or another worker does. Lists must keep their pace meanwhile, and a submission waits without

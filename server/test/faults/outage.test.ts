@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { spawnSync, type ChildProcess } from 'node:child_process';
 import { after, describe, it } from 'node:test';
 
-import { openPostgres } from '../../db/postgres';
 import { FactsStore } from '../../catalog/store';
 import { freePort, startPostgres, startRedis } from '../databases';
 import { listProblem } from './answers';
 import { Freezer, postgresFreezer } from './freeze';
 import { Harness } from './harness';
+import { openPostgres } from '../../db/postgres';
 
 // PostgreSQL and Redis stopped with SIGSTOP, as hung machines: their sockets stay open and
 // nothing answers. The service must answer anyway, within its time limits.

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import { CT_VALUES } from '../../facts/categories';
 import { type Answer, listProblem } from './answers';
+import { CT_VALUES } from '../../facts/categories';
 
 const ANSWER_TIMEOUT_MS = 5000;
 
