@@ -1,5 +1,5 @@
-// The one test command: type check, lint, format check, the Jest suites, the service suites
-// and the browser suites. Every step runs; the last line sums all runners.
+// The one test command: type check, lint, format check, import circles, the Jest suites, the
+// service suites and the browser suites. Every step runs; the last line sums all runners.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -32,9 +32,9 @@ function record(name, passed, failed, skipped = 0) {
   );
 }
 
-function check(name, command, args) {
+function check(name, command, args, extraEnv = {}) {
   console.log(`\n== ${name}`);
-  const { status } = run(command, args);
+  const { status } = run(command, args, extraEnv);
   record(name, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
 }
 
@@ -49,6 +49,11 @@ function readJson(file) {
 check('typecheck', 'npx', ['tsc', '--noEmit']);
 check('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 check('format', 'npx', ['prettier', '--check', '.']);
+// No import circles, type-only imports counted too, on each platform's side of the app's
+// `.native` / `.web` twins: see .dependency-cruiser.cjs.
+const depcruise = ['depcruise', '--config', '.dependency-cruiser.cjs', '.'];
+check('imports (Android)', 'npx', depcruise, { IMPORT_PLATFORM: 'native' });
+check('imports (web)', 'npx', depcruise, { IMPORT_PLATFORM: 'web' });
 
 console.log('\n== jest');
 const jestJson = path.join(tmpDir, 'jest-results.json');
