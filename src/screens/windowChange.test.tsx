@@ -21,7 +21,7 @@ afterEach(() => resizeWindow(start));
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
 const font = (n: number, { width, height }: WindowSize) =>
-  Math.round((n * Math.max(width, height)) / 100);
+  Math.round((n * Math.max(width, height, 750)) / 100);
 
 const FACTS: Fact[] = Array.from({ length: 10 }, (_, i) => ({
   id: i + 1,
@@ -41,6 +41,7 @@ describe('sizes follow the window when it changes', () => {
     ['a phone', { width: 412, height: 892 }],
     ['a tablet turned to landscape', { width: 1280, height: 800 }],
     ['an opened foldable', { width: 884, height: 1104 }],
+    ['a short split-screen window', { width: 640, height: 360 }],
   ])('%s', async (_case, window) => {
     await showFeed();
     await resizeWindow(window);
