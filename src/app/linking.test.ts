@@ -1,4 +1,6 @@
-import { pageTitle, webLinking } from './linking';
+import { getPathFromState } from '@react-navigation/native';
+
+import { feedParams, modeOfParams, pageTitle, webLinking } from './linking';
 import { SCENE_KEYS } from './navigation';
 
 const paths = webLinking.config!.screens as Record<string, string>;
@@ -20,8 +22,39 @@ describe('web addresses', () => {
     ['/Tip', ['Categories']],
     ['/bilim/1', ['Categories']],
     ['/yok?x=1', ['Categories']],
+    ['/Bilim', ['Categories', 'Bilim']],
+    ['/SAGLIK?sira=yeni', ['Categories', 'Tip']],
   ])('%s opens %j', (path, stack) => {
     expect(stackAt(path)).toEqual(stack);
+  });
+
+  it.each([
+    ['/bilim?sira=yeni', { sira: 'yeni' }],
+    ['/Bilim?sira=yeni', { sira: 'yeni' }],
+    ['/bilim', undefined],
+    ['/bilim?sira=YENI', undefined],
+    ['/bilim?sira=karisik', undefined],
+    ['/bilim?x=1&sira=yeni', { sira: 'yeni' }],
+    ['/bilim?x=1', undefined],
+    ['/kaydedilenler?sira=yeni', undefined],
+  ])('%s gives the feed the params %j', (path, params) => {
+    const routes = webLinking.getStateFromPath!(path, webLinking.config)!.routes;
+    expect(routes.at(-1)!.params).toEqual(params);
+    expect(routes[0]!.params).toBeUndefined();
+  });
+
+  it.each([
+    ['new', '/bilim?sira=yeni'],
+    ['mixed', '/bilim'],
+  ] as const)('the order %s is written as %s', (mode, path) => {
+    const state = {
+      index: 1,
+      routes: [{ name: 'Categories' }, { name: 'Bilim', params: feedParams(mode) }],
+    };
+    expect(getPathFromState(state, webLinking.config)).toBe(path);
+    expect(
+      modeOfParams(webLinking.getStateFromPath!(path, webLinking.config)!.routes[1]!.params),
+    ).toBe(mode);
   });
 });
 

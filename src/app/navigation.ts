@@ -4,6 +4,9 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 
+import type { FeedSceneKey } from '../data/categories';
+import { backThroughHistory } from './webHistory';
+
 /** The scenes of the group `root`, in the route table's order; `Categories` is the initial one. */
 export const SCENE_KEYS = [
   'Categories',
@@ -23,7 +26,14 @@ export const SCENE_KEYS = [
 ] as const;
 
 export type SceneKey = (typeof SCENE_KEYS)[number];
-export type RootStackParamList = { [K in SceneKey]: undefined };
+
+/** A feed's address on the web may carry its order (`/bilim?sira=yeni`); nothing else does. */
+export interface FeedParams {
+  sira?: 'yeni';
+}
+export type RootStackParamList = {
+  [K in SceneKey]: K extends FeedSceneKey ? FeedParams | undefined : undefined;
+};
 
 export const INITIAL_SCENE: SceneKey = 'Categories';
 
@@ -47,7 +57,11 @@ export function useSceneNavigation(): SceneNavigation {
       navigation.navigate(key);
     },
     back: () => {
-      if (navigation.canGoBack()) navigation.goBack();
+      if (!navigation.canGoBack()) return;
+      // On the web, the browser's own Back when the entry beneath is the app's, so the
+      // browser's Forward returns here; otherwise the router puts home in this entry.
+      if (backThroughHistory()) return;
+      navigation.goBack();
     },
   };
 }

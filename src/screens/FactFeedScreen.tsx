@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFeedAddress } from '../app/feedAddress';
 import { useServices } from '../app/services';
 import { colors } from '../app/theme';
 import { categoryEntry, type FeedSceneKey } from '../data/categories';
@@ -34,7 +35,13 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
   const ct = categoryEntry(sceneKey).serviceValue ?? sceneKey;
   const withInterstitials = hasInterstitials(sceneKey);
   const { idArray, screen, drawCount, mounted } = useCardScreen();
-  const [state, setState] = useState<FeedState>({ data: [], loading: true, selected: 'mixed' });
+  // "mixed" at every opening; on the web, the order its address carries.
+  const address = useFeedAddress();
+  const [state, setState] = useState<FeedState>({
+    data: [],
+    loading: true,
+    selected: address.startMode,
+  });
   const latestRequest = useRef(0);
   const started = useRef(false);
 
@@ -68,7 +75,8 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
       .loadSavedIds(idArray)
       .catch(() => undefined)
       .then(() => screen.redraw());
-    getData();
+    // The mode the screen starts in: getData, or getNewData for an address that asks for it.
+    load(address.startMode);
     // First show only: later draws must not load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -86,12 +94,14 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
   const chooseMixed = () => {
     getData();
     setState((s) => ({ ...s, selected: 'mixed' }));
+    address.keepMode('mixed');
   };
 
   const chooseNew = () => {
     showInterstitial();
     getNewData();
     setState((s) => ({ ...s, selected: 'new' }));
+    address.keepMode('new');
   };
 
   const sized = useSizedStyles(makeSizedStyles);
