@@ -9,7 +9,7 @@ import { idKey } from '../data/records';
 import type { Redrawable } from '../data/savedFactsStore';
 import { Icons } from '../img';
 import { IconButton } from './ui/IconButton';
-import { pageSnap } from './ui/pageSnap';
+import { cardMark, pageSnap } from './ui/pageSnap';
 import { useSizedStyles, type Sizes } from './ui/sizedStyles';
 
 const SHARE_HASHTAG = ' #zembiro';
@@ -40,7 +40,7 @@ export const FactCard = memo(function FactCard({ fact, saved, idArray, screen }:
   const key = idKey(fact.id);
   return (
     <View style={[styles.page, pageSnap, sized.page]} testID={`fact-page-${key}`}>
-      <View style={[styles.card, sized.card]} testID="fact-card">
+      <View {...cardMark} style={[styles.card, sized.card]} testID="fact-card">
         <View style={[styles.band, styles.iconBand]} testID="icon-band">
           <Image source={cardIcon(fact.category)} style={styles.icon} testID="card-icon" />
         </View>
@@ -79,11 +79,14 @@ const makeSizedStyles = ({ width, height, font }: Sizes) => ({
   text: { width: width * 0.8 * 0.85, fontSize: font(2) },
 });
 
+const CARD_RADIUS = 20;
+const CARD_BORDER = 1;
+
 const styles = StyleSheet.create({
   page: { alignItems: 'center', paddingTop: 40 },
   card: {
-    borderRadius: 20,
-    borderWidth: 1,
+    borderRadius: CARD_RADIUS,
+    borderWidth: CARD_BORDER,
     borderColor: colors.text,
     overflow: 'hidden',
   },
@@ -91,7 +94,13 @@ const styles = StyleSheet.create({
   iconBand: { flex: 3, justifyContent: 'center' },
   // The text starts 50 below the band's top and runs on past it; the card's outline cuts it.
   textBand: { flex: 6, paddingTop: 50, overflow: 'visible' },
-  toggleBand: { flex: 2, justifyContent: 'center' },
+  // Rounded as the card's inside, so the focus ring of the toggle follows the card's corners.
+  toggleBand: {
+    flex: 2,
+    justifyContent: 'center',
+    borderBottomLeftRadius: CARD_RADIUS - CARD_BORDER,
+    borderBottomRightRadius: CARD_RADIUS - CARD_BORDER,
+  },
   icon: { width: 70, height: 70, resizeMode: 'contain' },
   text: { color: colors.title, fontWeight: '600', textAlign: 'center' },
   toggleIcon: { width: 30, height: 30, resizeMode: 'contain' },

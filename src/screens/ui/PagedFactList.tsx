@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, type ComponentRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, type ComponentRef } from 'react';
 import {
   FlatList,
   Pressable,
@@ -19,6 +19,7 @@ import { idKey, sameId } from '../../data/records';
 import type { Redrawable } from '../../data/savedFactsStore';
 import { useWindowSize } from '../../platform/windowSize';
 import { FactCard } from '../FactCard';
+import { pagedListScroll } from './pageSnap';
 import { usePointerPaging } from './pointerPaging';
 
 interface PagedFactListProps<T extends FactRecord> {
@@ -68,17 +69,27 @@ export function PagedFactList<T extends FactRecord>({
     },
     [width],
   );
+  // One card on, one back, or (0, after a short drag) back onto the card shown.
   const step = useCallback(
-    (delta: -1 | 1) => {
+    (delta: -1 | 0 | 1) => {
+      if (lastPage < 0) return;
       const index = Math.max(0, Math.min(lastPage, current.current + delta));
-      if (index === current.current) return;
-      leaving.current = current.current;
-      current.current = index;
+      if (index !== current.current) {
+        leaving.current = current.current;
+        current.current = index;
+      }
       list.current?.scrollToIndex({ index, animated: true });
     },
     [lastPage],
   );
-  const { finePointer } = usePointerPaging(area, step);
+  const control = useMemo(
+    () => ({
+      step,
+      scroller: () => (list.current?.getScrollableNode() as HTMLElement | null | undefined) ?? null,
+    }),
+    [step],
+  );
+  const { finePointer } = usePointerPaging(area, control);
 
   // A new width moves every page: stand on the card shown before, before the frame is drawn.
   const laidOutWidth = useRef(width);
@@ -128,7 +139,10 @@ export function PagedFactList<T extends FactRecord>({
         maxToRenderPerBatch={1}
         windowSize={3}
         removeClippedSubviews
-        style={styles.list}
+        style={[styles.list, pagedListScroll]}
+        // A region of its own on the web, where the keys page it.
+        role="region"
+        accessibilityLabel="Bilgi kartları"
         testID="fact-list"
       />
       {finePointer && facts.length > 1 && (
