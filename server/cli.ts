@@ -1,10 +1,20 @@
 import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { createInterface } from 'node:readline/promises';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import type { Actor } from './catalog/audit';
 import { StoreError } from './catalog/errors';
 import { editFact, type FactChanges, unpublishFact } from './catalog/factEdits';
+import {
+  applySeedUpdate,
+  describeSeedPlan,
+  planSeedUpdate,
+  readSeedEntries,
+  seedPlanChanges,
+  withdrawnTexts,
+} from './catalog/seedUpdate';
 import { FactsStore } from './catalog/store';
 import { readSettings } from './config';
 import { passwordProblem, readPassword } from './console/adminPassword';
@@ -29,7 +39,7 @@ import {
 import type { PushRecord } from './push/pushStore';
 import { readPushSettings } from './push/settings';
 import { createLogger } from './runtime/log';
-import { SettingsError } from './runtime/settings';
+import { REPO_ROOT, SettingsError } from './runtime/settings';
 
 export const USAGE = `Usage: npm run facts -- <command>
 
@@ -45,6 +55,8 @@ export const USAGE = `Usage: npm run facts -- <command>
                                                    or the standard output
   push <id>                                        send a published fact to every phone now
   pushes                                           list the latest sends, newest first
+  update-seed [--yes] [<facts.json>]               bring the facts of an earlier seed up to
+                                                   date (history.json beside the file)
   admin-password                                   read a console password from standard
                                                    input, print ADMIN_PASSWORD_HASH
 
@@ -55,6 +67,8 @@ push reads the Firebase service-account key file named by GOOGLE_APPLICATION_CRE
 export interface CliIo {
   out: (text: string) => void;
   err: (text: string) => void;
+  /** Asks the maker a yes-or-no question; absent where nobody can answer. */
+  confirm?: (question: string) => Promise<boolean>;
 }
 
 /** What the push command needs; made only when it runs, so other commands need no key file. */
@@ -108,7 +122,7 @@ function describePush(record: PushRecord): string {
   return `${record.id}\t${record.sentAt}\tfact ${record.factId}\t${record.via}\t${outcome}`;
 }
 
-type Options = { category?: string; color?: string; out?: string };
+type Options = { category?: string; color?: string; out?: string; yes?: boolean };
 
 const COMMANDS: Record<
   string,
@@ -239,6 +253,13 @@ const COMMANDS: Record<
       io.out(`Sent fact ${id} to every phone as ${record.messageName}`);
     },
   },
+  'update-seed': {
+    options: ['yes'],
+    async run(store, args, opts, io) {
+      if (args.length > 1) throw new UsageError('give at most one seed file');
+      await updateSeed(store, args[0] ?? DEFAULT_SEED_FILE, opts.yes === true, io);
+    },
+  },
   pushes: {
     options: [],
     async run(store, args, _opts, io) {
@@ -251,16 +272,22 @@ const COMMANDS: Record<
 };
 
 const OPTION_NAMES = ['category', 'color', 'out'] as const;
+const FLAG_NAMES = ['yes'] as const;
 
 function parseOptions(args: string[]): { values: Options; positionals: string[] } {
-  let parsed;
+  let parsed: { values: Record<string, unknown>; positionals: string[] };
   try {
     parsed = parseArgs({
       args,
       allowPositionals: true,
-      options: Object.fromEntries(
-        OPTION_NAMES.map((name) => [name, { type: 'string', multiple: true }] as const),
-      ),
+      options: {
+        ...Object.fromEntries(
+          OPTION_NAMES.map((name) => [name, { type: 'string', multiple: true }] as const),
+        ),
+        ...Object.fromEntries(
+          FLAG_NAMES.map((name) => [name, { type: 'boolean', multiple: true }] as const),
+        ),
+      },
     });
   } catch (error) {
     throw new UsageError((error as Error).message);
@@ -273,7 +300,35 @@ function parseOptions(args: string[]): { values: Options; positionals: string[] 
     if (given.length > 1) throw new UsageError(`--${name} is given more than once`);
     values[name] = given[0];
   }
+  for (const name of FLAG_NAMES) {
+    const given = parsed.values[name] as boolean[] | undefined;
+    if (given === undefined) continue;
+    if (given.length > 1) throw new UsageError(`--${name} is given more than once`);
+    values[name] = true;
+  }
   return { values, positionals: parsed.positionals };
+}
+
+const DEFAULT_SEED_FILE = path.join(REPO_ROOT, 'server', 'seed', 'facts.json');
+
+async function updateSeed(store: FactsStore, file: string, yes: boolean, io: CliIo): Promise<void> {
+  const entries = await readSeedEntries(file, path.join(path.dirname(file), 'history.json'));
+  const plan = planSeedUpdate(entries, await store.allPublished(), await withdrawnTexts(store.db));
+  for (const line of describeSeedPlan(plan, entries.length, printable)) io.out(line);
+  if (!seedPlanChanges(plan)) {
+    io.out('Nothing to change.');
+    return;
+  }
+  if (!yes) {
+    if (!io.confirm)
+      throw new CommandError('nothing was changed: run it again with --yes to go ahead');
+    if (!(await io.confirm('Go ahead?'))) {
+      io.out('Nothing was changed.');
+      return;
+    }
+  }
+  const { corrected, added } = await applySeedUpdate(store, plan, CLI);
+  io.out(`Corrected ${corrected.length} facts in place and published ${added.length} new ones.`);
 }
 
 /** Runs one command against the store; answers the exit status. */
@@ -288,7 +343,7 @@ export async function runCli(
     const command = name === undefined ? undefined : COMMANDS[name];
     if (!command) throw new UsageError(name ? `unknown command "${name}"` : 'no command given');
     const { values: opts, positionals } = parseOptions(rest);
-    const refused = OPTION_NAMES.find(
+    const refused = [...OPTION_NAMES, ...FLAG_NAMES].find(
       (option) => opts[option] !== undefined && !command.options.includes(option),
     );
     if (refused) throw new UsageError(`${name} takes no --${refused}`);
@@ -342,10 +397,21 @@ export async function runAdminPassword(password: string, io: CliIo): Promise<num
   return 0;
 }
 
+async function askAtTerminal(question: string): Promise<boolean> {
+  const terminal = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return /^(y|yes|e|evet)$/i.test((await terminal.question(`${question} [y/N] `)).trim());
+  } finally {
+    terminal.close();
+  }
+}
+
 async function main(): Promise<void> {
   const io: CliIo = {
     out: (text) => process.stdout.write(`${text}\n`),
     err: (text) => process.stderr.write(`${text}\n`),
+    // Only a terminal can answer; piped input is no one's yes.
+    confirm: process.stdin.isTTY ? askAtTerminal : undefined,
   };
   if (process.argv[2] === 'admin-password') {
     if (process.argv.length > 3) {

@@ -4,6 +4,7 @@ import { apiSuite } from './test/apiSuite';
 import { postgresDatabases, startPostgres } from './test/databases';
 import { editSuite } from './test/editSuite';
 import { pushSuite } from './test/pushSuite';
+import { seedUpdateSuite } from './test/seedUpdateSuite';
 import { storeSuite } from './test/storeSuite';
 
 // Without a reachable PostgreSQL the suite is skipped with the reason, except on CI.
@@ -23,5 +24,6 @@ if ('skip' in server) {
     describe('requests', () => apiSuite(() => databases));
     describe('daily push', () => pushSuite(() => databases));
     describe('edits and withdrawals', () => editSuite(() => databases));
+    describe('seed update', () => seedUpdateSuite(() => databases));
   });
 }
