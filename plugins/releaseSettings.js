@@ -2,11 +2,9 @@
 // Google's test ads and the placeholders; a production build with any of them is refused, with
 // one message naming each setting that is wrong. Plain CommonJS: the config plugins, the build
 // script and the preload of Gradle's bundling step all require it.
-const { existsSync, readFileSync } = require('node:fs');
-const os = require('node:os');
-const path = require('node:path');
-
-const { assertHttpsBase } = require('./withHttpsFactsService');
+const { instagramProfile, releaseFactsAddressProblem } = require('./addressChecks');
+const { googleServicesProblem } = require('./firebaseFileCheck');
+const { UPLOAD_KEY_SETTINGS, uploadKeyProblems, uploadStoreFile } = require('./uploadKeyCheck');
 
 const PROFILES = ['development', 'preview', 'production'];
 const PROFILE_VARIABLE = 'APP_PROFILE';
@@ -14,16 +12,10 @@ const PROFILE_VARIABLE = 'APP_PROFILE';
 // Every id of Google's sample publisher serves test ads only.
 const TEST_PUBLISHER = 'ca-app-pub-3940256099942544';
 const DEFAULT_INSTAGRAM_URL = 'https://www.instagram.com/zembiro.app/';
-const PLACEHOLDER_FIREBASE_PROJECTS = ['zembiro-placeholder'];
-const ANDROID_PACKAGE = 'app.zembiro';
-
-/** The upload key's settings, read by Gradle from gradle.properties or the environment. */
-const UPLOAD_KEY_SETTINGS = {
-  storeFile: 'ZEMBIRO_UPLOAD_STORE_FILE',
-  storePassword: 'ZEMBIRO_UPLOAD_STORE_PASSWORD',
-  keyAlias: 'ZEMBIRO_UPLOAD_KEY_ALIAS',
-  keyPassword: 'ZEMBIRO_UPLOAD_KEY_PASSWORD',
-};
+// Interstitials closer than this come one after another: the pattern AdMob's policy forbids.
+const LEAST_INTERSTITIAL_GAP_SECONDS = 30;
+// Google Play's highest version code.
+const MAX_VERSION_CODE = 2100000000;
 
 function buildProfile(env = process.env) {
   const profile = (env[PROFILE_VARIABLE] ?? '').trim() || 'development';
@@ -35,6 +27,31 @@ function buildProfile(env = process.env) {
 
 function blank(value) {
   return (value ?? '').trim() === '';
+}
+
+/** The Play Store's version code from its setting's text; throws on anything but 1 to the maximum. */
+function versionCode(text) {
+  const trimmed = (text ?? '').trim();
+  if (!/^\d+$/.test(trimmed) || Number(trimmed) < 1 || Number(trimmed) > MAX_VERSION_CODE) {
+    throw new Error(
+      `ANDROID_VERSION_CODE must be a whole number from 1 to ${MAX_VERSION_CODE} (got "${trimmed}")`,
+    );
+  }
+  return Number(trimmed);
+}
+
+function versionCodeProblem(env) {
+  // EAS Build sets the code from its remote version source.
+  if (env.EAS_BUILD === 'true') return undefined;
+  if (blank(env.ANDROID_VERSION_CODE)) {
+    return 'ANDROID_VERSION_CODE is not set: every upload to the Play Store needs a version code above the last one';
+  }
+  try {
+    versionCode(env.ANDROID_VERSION_CODE);
+    return undefined;
+  } catch (error) {
+    return error.message;
+  }
 }
 
 function adUnitProblem(name, value) {
@@ -58,24 +75,15 @@ function appIdProblem(name, value) {
   return undefined;
 }
 
-function factsAddressProblem(value) {
-  try {
-    assertHttpsBase(value);
-    return undefined;
-  } catch (error) {
-    return error.message;
-  }
-}
-
 function instagramProblem(value) {
   const name = 'EXPO_PUBLIC_INSTAGRAM_URL';
   if (blank(value)) return `${name} is not set: the placeholder profile would ship`;
-  const address = value.trim();
-  if (address.replace(/\/+$/, '') === DEFAULT_INSTAGRAM_URL.replace(/\/+$/, '')) {
-    return `${name} is the placeholder profile (${address})`;
+  const profile = instagramProfile(value);
+  if (!profile) {
+    return `${name} is not an https Instagram profile address (got "${value.trim()}")`;
   }
-  if (!/^https:\/\/(www\.)?instagram\.com\/[^/\s]+\/?$/.test(address)) {
-    return `${name} is not an https Instagram profile address (got "${address}")`;
+  if (profile === instagramProfile(DEFAULT_INSTAGRAM_URL)) {
+    return `${name} is the placeholder profile (${value.trim()})`;
   }
   return undefined;
 }
@@ -83,14 +91,21 @@ function instagramProblem(value) {
 /** The app reads a malformed gap as its default without a word, so a release names it. */
 function interstitialGapProblem(value) {
   const name = 'EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS';
-  if (blank(value) || /^\d+(\.\d+)?$/.test(value.trim())) return undefined;
-  return `${name} must be a number of seconds, as 90 or 120.5 (got "${value}")`;
+  if (blank(value)) return undefined;
+  const text = value.trim();
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    return `${name} must be a number of seconds, as 90 or 120.5 (got "${value}")`;
+  }
+  if (Number(text) < LEAST_INTERSTITIAL_GAP_SECONDS) {
+    return `${name} must be at least ${LEAST_INTERSTITIAL_GAP_SECONDS} seconds in a production build (got "${text}")`;
+  }
+  return undefined;
 }
 
 /** The settings that Metro inlines into the JavaScript bundle. */
 function bundleProblems(env) {
   return [
-    factsAddressProblem(env.EXPO_PUBLIC_FACTS_BASE_URL),
+    releaseFactsAddressProblem(env.EXPO_PUBLIC_FACTS_BASE_URL),
     adUnitProblem('EXPO_PUBLIC_ADMOB_BANNER_ID', env.EXPO_PUBLIC_ADMOB_BANNER_ID),
     adUnitProblem('EXPO_PUBLIC_ADMOB_INTERSTITIAL_ID', env.EXPO_PUBLIC_ADMOB_INTERSTITIAL_ID),
     interstitialGapProblem(env.EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS),
@@ -98,81 +113,16 @@ function bundleProblems(env) {
   ].filter(Boolean);
 }
 
-/** Firebase's file of a real project for this package; `where` names the setting that points to it. */
-function googleServicesProblem(file, where) {
-  if (blank(file))
-    return `${where} is not set: a production build needs the project's google-services.json`;
-  let json;
-  try {
-    json = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    return `${where}: ${file} cannot be read as JSON (${error.code ?? error.message})`;
-  }
-  const project = json?.project_info?.project_id;
-  if (
-    PLACEHOLDER_FIREBASE_PROJECTS.includes(project) ||
-    /^0+$/.test(json?.project_info?.project_number ?? '')
-  ) {
-    return `${where}: ${file} is the test placeholder, not the app's Firebase project`;
-  }
-  const packages = (json?.client ?? []).map(
-    (c) => c?.client_info?.android_client_info?.package_name,
-  );
-  if (!packages.includes(ANDROID_PACKAGE)) {
-    return `${where}: ${file} has no client for the package ${ANDROID_PACKAGE}`;
-  }
-  return undefined;
-}
-
-/** Settings of `~/.gradle/gradle.properties` (or GRADLE_USER_HOME's), where Gradle reads them too. */
-function gradleUserProperties(env) {
-  const home = env.GRADLE_USER_HOME || path.join(env.HOME || os.homedir(), '.gradle');
-  try {
-    const text = readFileSync(path.join(home, 'gradle.properties'), 'utf8');
-    const properties = {};
-    for (const line of text.split(/\r?\n/)) {
-      const match = /^\s*([^#!=:\s][^=:]*?)\s*[=:]\s*(.*)$/.exec(line);
-      if (match) properties[match[1]] = match[2].trim();
-    }
-    return properties;
-  } catch {
-    return {};
-  }
-}
-
-/** The upload keystore's path: the environment first, then gradle.properties, as Gradle reads it. */
-function uploadStoreFile(env) {
-  const name = UPLOAD_KEY_SETTINGS.storeFile;
-  const value = blank(env[name]) ? gradleUserProperties(env)[name] : env[name];
-  return blank(value) ? undefined : value.trim();
-}
-
-function uploadKeyProblem(env) {
-  // EAS Build signs with the upload key kept in its credentials, not with these settings.
-  if (env.EAS_BUILD === 'true') return undefined;
-  const storeFile = uploadStoreFile(env);
-  if (!storeFile) {
-    return `${UPLOAD_KEY_SETTINGS.storeFile} is not set (environment or ~/.gradle/gradle.properties): a production build would be signed with the debug key`;
-  }
-  // Gradle reads a relative path from android/app/, this check from where the build starts.
-  if (!path.isAbsolute(storeFile)) {
-    return `${UPLOAD_KEY_SETTINGS.storeFile} must be an absolute path (got "${storeFile}")`;
-  }
-  if (!existsSync(storeFile))
-    return `${UPLOAD_KEY_SETTINGS.storeFile}: no keystore at ${storeFile}`;
-  return undefined;
-}
-
 /**
- * Every problem of a production build. `googleServicesFile` is the file the build will use;
- * `signing` false leaves out the upload key, for a build that makes the bundle alone.
+ * Every problem of a production build, from the settings in `env`. `signing` false leaves out
+ * the upload key and the version code, for a build that makes the JavaScript bundle alone.
  */
 function productionProblems(env, { signing = true } = {}) {
   return [
     ...bundleProblems(env),
     appIdProblem('ADMOB_ANDROID_APP_ID', env.ADMOB_ANDROID_APP_ID),
     googleServicesProblem(env.GOOGLE_SERVICES_JSON, 'GOOGLE_SERVICES_JSON'),
-    signing ? uploadKeyProblem(env) : undefined,
+    ...(signing ? [versionCodeProblem(env), ...uploadKeyProblems(env)] : []),
   ].filter(Boolean);
 }
 
@@ -190,14 +140,16 @@ function assertReleaseSettings(env = process.env, options) {
 }
 
 module.exports = {
+  LEAST_INTERSTITIAL_GAP_SECONDS,
   PROFILES,
   PROFILE_VARIABLE,
   UPLOAD_KEY_SETTINGS,
+  assertReleaseSettings,
   buildProfile,
   bundleProblems,
   googleServicesProblem,
   productionProblems,
   refusal,
   uploadStoreFile,
-  assertReleaseSettings,
+  versionCode,
 };

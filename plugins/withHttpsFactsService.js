@@ -2,12 +2,11 @@
 // check runs inside an Android mod so that web builds are not affected.
 const { withAndroidManifest } = require('expo/config-plugins');
 
+const { httpsBaseProblem } = require('./addressChecks');
+
 function assertHttpsBase(base) {
-  if (!/^https:\/\/[^/\s]+\/?$/.test((base ?? '').trim())) {
-    throw new Error(
-      `EXPO_PUBLIC_FACTS_BASE_URL must be an https address of scheme and host for an Android build (got "${base ?? ''}")`,
-    );
-  }
+  const problem = httpsBaseProblem(base);
+  if (problem) throw new Error(problem);
 }
 
 module.exports = function withHttpsFactsService(config) {

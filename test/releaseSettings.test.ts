@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,15 +10,28 @@ import {
   TEST_BANNER_UNIT,
   TEST_INTERSTITIAL_UNIT,
 } from '../src/platform/config';
-import { goodProductionEnv, PLACEHOLDER_GOOGLE_SERVICES } from './releaseSettings';
+import {
+  firebaseJson,
+  goodProductionEnv,
+  hasKeytool,
+  PLACEHOLDER_GOOGLE_SERVICES,
+  releaseFiles,
+  removeReleaseFiles,
+  UPLOAD_KEY,
+  writeFirebaseFile,
+} from './releaseSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const settings = require('../plugins/releaseSettings');
 
+const REPOSITORY_FIXTURE = path.join(__dirname, 'fixtures', 'google-services.production.json');
+
+afterAll(removeReleaseFiles);
+
 describe('the settings of a production build', () => {
   it('accepts a good set', () => {
     expect(settings.productionProblems(goodProductionEnv())).toEqual([]);
-    for (const gap of ['120', ' 45.5 ', '']) {
+    for (const gap of ['120', ' 45.5 ', '30', '']) {
       const env = { ...goodProductionEnv(), EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS: gap };
       expect(settings.productionProblems(env)).toEqual([]);
     }
@@ -70,37 +83,110 @@ describe('the settings of a production build', () => {
     [
       'the placeholder google-services.json',
       { GOOGLE_SERVICES_JSON: PLACEHOLDER_GOOGLE_SERVICES },
-      /GOOGLE_SERVICES_JSON: .* is the test placeholder/,
+      /GOOGLE_SERVICES_JSON: .* is a test placeholder/,
+    ],
+    [
+      'a placeholder with only its made-up project id',
+      {
+        GOOGLE_SERVICES_JSON: writeFirebaseFile(
+          'placeholder-id.json',
+          firebaseJson({ project_id: 'zembiro-placeholder-2' }),
+        ),
+      },
+      /GOOGLE_SERVICES_JSON: .* is a test placeholder/,
+    ],
+    [
+      'a placeholder with only its zero project number',
+      {
+        GOOGLE_SERVICES_JSON: writeFirebaseFile(
+          'placeholder-number.json',
+          firebaseJson({ project_number: '000000000001' }),
+        ),
+      },
+      /GOOGLE_SERVICES_JSON: .* is a test placeholder/,
+    ],
+    [
+      "the repository's own made-up Firebase file",
+      { GOOGLE_SERVICES_JSON: REPOSITORY_FIXTURE },
+      /GOOGLE_SERVICES_JSON: .* is the repository's test file test\/fixtures\/google-services\.production\.json/,
+    ],
+    [
+      "a Firebase file whose app id is another project's",
+      {
+        GOOGLE_SERVICES_JSON: writeFirebaseFile(
+          'other-app.json',
+          firebaseJson({}, '1:111111111111:android:0a1b2c3d4e5f6a7b'),
+        ),
+      },
+      /GOOGLE_SERVICES_JSON: .* has no Android app id of project 987654321098/,
     ],
     [
       'a plain http facts address',
-      { EXPO_PUBLIC_FACTS_BASE_URL: 'http://facts.example.org' },
+      { EXPO_PUBLIC_FACTS_BASE_URL: 'http://facts.zembiro.app' },
       /EXPO_PUBLIC_FACTS_BASE_URL must be an https address/,
     ],
+    ...[
+      'https://?',
+      'https://:443',
+      'https://bilgi.zembiro.app?x=1',
+      'https://me@bilgi.zembiro.app',
+    ].map((address): [string, Record<string, string>, RegExp] => [
+      `the facts address ${address}`,
+      { EXPO_PUBLIC_FACTS_BASE_URL: address },
+      /EXPO_PUBLIC_FACTS_BASE_URL must be an https address of scheme and host/,
+    ]),
+    ...['https://facts.example.org', 'https://Facts.Example.COM/', 'https://localhost:8443'].map(
+      (address): [string, Record<string, string>, RegExp] => [
+        `the example facts address ${address}`,
+        { EXPO_PUBLIC_FACTS_BASE_URL: address },
+        /EXPO_PUBLIC_FACTS_BASE_URL names .*, which is reserved for examples and tests/,
+      ],
+    ),
     [
       'an interstitial gap that is not a number of seconds',
       { EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS: '90s' },
       /EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS must be a number of seconds.*\(got "90s"\)/,
     ],
-    [
-      'the placeholder Instagram profile',
-      { EXPO_PUBLIC_INSTAGRAM_URL: DEFAULT_INSTAGRAM_URL },
+    ...['0', '29.9'].map((gap): [string, Record<string, string>, RegExp] => [
+      `an interstitial gap of ${gap} seconds`,
+      { EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS: gap },
+      /EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS must be at least 30 seconds in a production build/,
+    ]),
+    ...[
+      DEFAULT_INSTAGRAM_URL,
+      'https://www.instagram.com/zembiro.app',
+      'https://instagram.com/zembiro.app/',
+      'HTTPS://WWW.INSTAGRAM.COM/Zembiro.App/',
+      'https://www.instagram.com/zembiro.app/?hl=tr',
+    ].map((address): [string, Record<string, string>, RegExp] => [
+      `the placeholder Instagram profile written ${address}`,
+      { EXPO_PUBLIC_INSTAGRAM_URL: address },
       /EXPO_PUBLIC_INSTAGRAM_URL is the placeholder profile/,
-    ],
+    ]),
     [
       'no Instagram profile',
       { EXPO_PUBLIC_INSTAGRAM_URL: '' },
       /EXPO_PUBLIC_INSTAGRAM_URL is not set/,
     ],
-    [
-      'another site as the profile',
-      { EXPO_PUBLIC_INSTAGRAM_URL: 'https://example.org/zembiro' },
+    ...[
+      'https://example.org/zembiro',
+      'http://www.instagram.com/zembiro.live/',
+      'https://www.instagram.com.example.org/zembiro.live/',
+      'https://www.instagram.com/zembiro.live/reels/',
+    ].map((address): [string, Record<string, string>, RegExp] => [
+      `${address} as the profile`,
+      { EXPO_PUBLIC_INSTAGRAM_URL: address },
       /EXPO_PUBLIC_INSTAGRAM_URL is not an https Instagram profile/,
-    ],
+    ]),
     [
       'no upload key',
       { ZEMBIRO_UPLOAD_STORE_FILE: undefined },
       /ZEMBIRO_UPLOAD_STORE_FILE is not set .* signed with the debug key/,
+    ],
+    [
+      'an upload key without its passwords',
+      { ZEMBIRO_UPLOAD_STORE_PASSWORD: undefined, ZEMBIRO_UPLOAD_KEY_PASSWORD: ' ' },
+      /ZEMBIRO_UPLOAD_STORE_PASSWORD, ZEMBIRO_UPLOAD_KEY_PASSWORD not set/,
     ],
     [
       'an upload key given by a relative path',
@@ -112,6 +198,21 @@ describe('the settings of a production build', () => {
       { ZEMBIRO_UPLOAD_STORE_FILE: '/nonexistent/upload.jks' },
       /ZEMBIRO_UPLOAD_STORE_FILE: no keystore at/,
     ],
+    [
+      'a folder as the upload key',
+      { ZEMBIRO_UPLOAD_STORE_FILE: __dirname },
+      /ZEMBIRO_UPLOAD_STORE_FILE: .* is not a keystore file/,
+    ],
+    [
+      'no version code',
+      { ANDROID_VERSION_CODE: undefined },
+      /ANDROID_VERSION_CODE is not set: every upload to the Play Store needs a version code/,
+    ],
+    ...['0', '4.2', '2100000001', '-3'].map((code): [string, Record<string, string>, RegExp] => [
+      `version code ${code}`,
+      { ANDROID_VERSION_CODE: code },
+      /ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000/,
+    ]),
   ])('refuses %s, naming the setting', (_case, change, message) => {
     const env = { ...goodProductionEnv(), ...change };
     for (const [key, value] of Object.entries(change)) if (value === undefined) delete env[key];
@@ -132,22 +233,78 @@ describe('the settings of a production build', () => {
     );
   });
 
-  it('reads the upload key from gradle.properties as Gradle does, and leaves it to EAS on EAS Build', () => {
+  it('reads the upload key from the environment first, then gradle.properties, as Gradle does', () => {
     const home = mkdtempSync(path.join(os.tmpdir(), 'gradle-home-'));
     try {
+      const { keystore } = releaseFiles();
       writeFileSync(
         path.join(home, 'gradle.properties'),
-        `# upload key\nZEMBIRO_UPLOAD_STORE_FILE = ${__filename}\n`,
+        [
+          '# upload key',
+          `ZEMBIRO_UPLOAD_STORE_FILE = ${keystore}`,
+          `ZEMBIRO_UPLOAD_STORE_PASSWORD=${UPLOAD_KEY.password}`,
+          `ZEMBIRO_UPLOAD_KEY_ALIAS: ${UPLOAD_KEY.alias}`,
+          `ZEMBIRO_UPLOAD_KEY_PASSWORD=${UPLOAD_KEY.password}`,
+        ].join('\n'),
       );
-      const env = { ...goodProductionEnv(), GRADLE_USER_HOME: home };
-      delete (env as Record<string, string | undefined>).ZEMBIRO_UPLOAD_STORE_FILE;
-      expect(settings.productionProblems(env)).toEqual([]);
-      const eas = { ...goodProductionEnv(), ZEMBIRO_UPLOAD_STORE_FILE: '', EAS_BUILD: 'true' };
-      expect(settings.productionProblems(eas)).toEqual([]);
+      const fromFile: Record<string, string | undefined> = {
+        ...goodProductionEnv(),
+        GRADLE_USER_HOME: home,
+      };
+      for (const name of Object.values(settings.UPLOAD_KEY_SETTINGS) as string[])
+        delete fromFile[name];
+      expect(settings.productionProblems(fromFile)).toEqual([]);
+      // A variable of the environment wins over the file's setting of the same name.
+      const overridden = { ...fromFile, ZEMBIRO_UPLOAD_STORE_FILE: '/nonexistent/upload.jks' };
+      expect(settings.productionProblems(overridden)).toEqual([
+        expect.stringMatching(/no keystore at \/nonexistent\/upload\.jks/),
+      ]);
     } finally {
       rmSync(home, { recursive: true, force: true });
     }
   });
+
+  it('leaves the upload key and the version code to EAS on EAS Build', () => {
+    const eas: Record<string, string | undefined> = { ...goodProductionEnv(), EAS_BUILD: 'true' };
+    for (const name of [
+      ...Object.values(settings.UPLOAD_KEY_SETTINGS),
+      'ANDROID_VERSION_CODE',
+    ] as string[]) {
+      delete eas[name];
+    }
+    expect(settings.productionProblems(eas)).toEqual([]);
+  });
+
+  (hasKeytool ? it : it.skip)(
+    'opens the keystore with keytool: any other file, a wrong password or alias is refused',
+    () => {
+      const bad = mkdtempSync(path.join(os.tmpdir(), 'not-a-keystore-'));
+      try {
+        const file = path.join(bad, 'upload.jks');
+        writeFileSync(file, 'not a keystore');
+        mkdirSync(path.join(bad, 'folder'));
+        const cases: [Record<string, string>, RegExp][] = [
+          [
+            { ZEMBIRO_UPLOAD_STORE_FILE: file },
+            /keytool cannot open .*upload\.jks.*: keytool error/,
+          ],
+          [{ ZEMBIRO_UPLOAD_STORE_PASSWORD: 'wrong-password' }, /password was incorrect/],
+          [{ ZEMBIRO_UPLOAD_KEY_ALIAS: 'another' }, /Alias <another> does not exist/],
+        ];
+        for (const [change, message] of cases) {
+          const problems: string[] = settings.productionProblems({
+            ...goodProductionEnv(),
+            ...change,
+          });
+          expect(problems).toEqual([expect.stringMatching(message)]);
+          // keytool's answer never carries the password.
+          expect(problems[0]).not.toContain(UPLOAD_KEY.password);
+        }
+      } finally {
+        rmSync(bad, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     ['development', {}],
