@@ -1,27 +1,32 @@
-// Android's backup keeps the user's saved facts and choices (the key-value storage) across a new
-// phone or a reinstall, but not Firebase's push token: restored on another phone it would name
-// the old one, and pushes would go there. Android 12 and later read the data extraction rules
-// (cloud backup and device transfer), Android 6 to 11 the full backup content.
+// Android's backup carries the user's saved facts and choices to a new phone or a reinstall, and
+// nothing else. Those live in AsyncStorage's SQLite database; every other file of the app is left
+// out, above all Firebase's: its installation id (files/PersistedInstallation.*.json) and push
+// token restored on a second phone would make two devices of one installation, and FCM would
+// stop registering one of them. Android 12 and later read the data extraction rules (cloud backup
+// and device transfer), Android 6 to 11 the full backup content; an <include> in either backs up
+// only what is included, and a database includes its -journal and -wal files.
 const { mkdirSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-// Where the messaging library keeps the device's push token.
-const EXCLUDED = '<exclude domain="sharedpref" path="com.google.android.gms.appid.xml"/>';
+// AsyncStorage's database: RKStorage, and AsyncStorage where its newer storage is turned on.
+const INCLUDED = ['RKStorage', 'AsyncStorage']
+  .map((name) => `<include domain="database" path="${name}"/>`)
+  .join('\n    ');
 
 const FILES = {
   'backup_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
 <full-backup-content>
-  ${EXCLUDED}
+    ${INCLUDED}
 </full-backup-content>
 `,
   'data_extraction_rules.xml': `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
   <cloud-backup>
-    ${EXCLUDED}
+    ${INCLUDED}
   </cloud-backup>
   <device-transfer>
-    ${EXCLUDED}
+    ${INCLUDED}
   </device-transfer>
 </data-extraction-rules>
 `,
