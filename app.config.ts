@@ -10,17 +10,10 @@ const BACKGROUND = '#202020';
 // The warm light of the logo, for the notification icon's accent.
 const ACCENT = '#FFB36B';
 
-/** The Play Store's version code: a whole number from 1, raised for every upload. */
-function versionCode(value: string | undefined): number {
-  const text = (value ?? '').trim() || '1';
-  const code = Number(text);
-  if (!/^\d+$/.test(text) || code < 1 || code > 2100000000) {
-    throw new Error(
-      `ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000 (got "${text}")`,
-    );
-  }
-  return code;
-}
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { versionCode } = require('./plugins/releaseSettings') as {
+  versionCode(text: string): number;
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
@@ -30,7 +23,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: config.slug ?? manifest.name,
     android: {
       ...config.android,
-      versionCode: versionCode(process.env.ANDROID_VERSION_CODE),
+      // A production build without it is refused by the release check (outside EAS Build).
+      versionCode: versionCode(process.env.ANDROID_VERSION_CODE?.trim() || '1'),
       adaptiveIcon: {
         foregroundImage: './assets/native/adaptive-icon.png',
         monochromeImage: './assets/native/adaptive-icon-monochrome.png',
@@ -41,8 +35,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['./plugins/withMainComponentName', { name: manifest.name }],
       './plugins/withReleaseBuild',
+      './plugins/withProjectNode',
       './plugins/withHttpsFactsService',
       './plugins/withBackupRules',
+      './plugins/withReleaseKeepRules',
+      // Before the Firebase plugin: its mod then runs after the one that writes the classpath.
+      './plugins/withGoogleServicesVersion',
       ['./plugins/withFactsNotifications', { channelName: 'Bilgiler', color: ACCENT }],
       [
         'expo-splash-screen',

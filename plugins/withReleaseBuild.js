@@ -1,6 +1,8 @@
 // A release of the production profile: its settings checked before anything is written, Gradle's
 // bundling step checked the same way, and the release signed with the upload key. Other
 // profiles sign with the upload key when one is set and with the debug key otherwise.
+const { rmSync } = require('node:fs');
+const path = require('node:path');
 const { withAndroidManifest, withAppBuildGradle } = require('expo/config-plugins');
 
 const {
@@ -12,16 +14,51 @@ const {
 
 const MARK = '// zembiro release signing';
 
+/** Whether this process is Expo's CLI about to write android/: a prebuild for it, or run:android. */
+function writesAndroidProject(argv = process.argv) {
+  const args = argv.slice(2);
+  const command = args.find((arg) => !arg.startsWith('-'));
+  if (command === 'run:android') return true;
+  if (command !== 'prebuild') return false;
+  const flag = args.findIndex((arg) => arg === '--platform' || arg === '-p');
+  const inline = args.find((arg) => arg.startsWith('--platform='));
+  const platform = inline ? inline.slice('--platform='.length) : flag >= 0 ? args[flag + 1] : 'all';
+  return platform !== 'ios';
+}
+
+/**
+ * A refused release leaves no android/ behind: Expo's template there would build a release signed
+ * with the debug key, without the app's ids and without these checks.
+ */
+function refuseRelease(error, androidDir) {
+  rmSync(androidDir, { recursive: true, force: true });
+  error.message += `\n${path.basename(androidDir)}/ was removed, so that nothing unchecked is built: run the prebuild again once the settings are right.`;
+  throw error;
+}
+
+function checkRelease(androidDir) {
+  try {
+    assertReleaseSettings(process.env);
+  } catch (error) {
+    refuseRelease(error, androidDir);
+  }
+}
+
 function signingBlock() {
   const s = UPLOAD_KEY_SETTINGS;
-  return `${MARK}: settings from ~/.gradle/gradle.properties or the environment, never committed.
-def uploadSetting = { String name -> (findProperty(name) ?: System.getenv(name))?.toString()?.trim() ?: null }
+  return `${MARK}: settings from the environment or ~/.gradle/gradle.properties (the environment first, as the release check reads them), never committed.
+def uploadSetting = { String name -> (System.getenv(name) ?: findProperty(name))?.toString()?.trim() ?: null }
 def uploadKeySettings = ['${s.storeFile}', '${s.storePassword}', '${s.keyAlias}', '${s.keyPassword}']
 tasks.register('checkUploadKey') {
     def missing = uploadKeySettings.findAll { !uploadSetting(it) }
+    def storeFile = uploadSetting('${s.storeFile}')
     doLast {
         if (!missing.isEmpty()) {
-            throw new GradleException("Release signing refused: set ${'$'}{missing.join(', ')} in ~/.gradle/gradle.properties or the environment")
+            throw new GradleException("Release signing refused: set ${'$'}{missing.join(', ')} in the environment or ~/.gradle/gradle.properties")
+        }
+        def keystore = new File(storeFile)
+        if (!keystore.isAbsolute() || !keystore.isFile() || !keystore.canRead()) {
+            throw new GradleException("Release signing refused: ${s.storeFile} must be the absolute path of a readable keystore file (got ${'$'}{storeFile})")
         }
     }
 }
@@ -48,11 +85,7 @@ function releaseSigningConfig() {
 `;
 }
 
-/** Gradle's bundling step runs node with the check preloaded. */
-const PRELOAD = `    nodeExecutableAndArgs = ["node", "--require", new File(projectRoot, "plugins/checkReleaseBundle.js").absolutePath]
-`;
-
-function applySigning(contents, production) {
+function applySigning(contents) {
   if (contents.includes(MARK)) return contents;
   let out = contents.replace(/^android \{/m, `${signingBlock()}\nandroid {`);
   out = out.replace(/(signingConfigs \{\n)/, `$1${releaseSigningConfig()}`);
@@ -60,27 +93,25 @@ function applySigning(contents, production) {
   if (!release.test(out) || !out.includes('release {\n            if (uploadSetting')) {
     throw new Error('app/build.gradle: the release build type or its signing config was not found');
   }
-  out = out.replace(release, '$1signingConfig signingConfigs.release');
-  if (production) {
-    if (!/bundleCommand = "export:embed"\n/.test(out)) {
-      throw new Error('app/build.gradle: the bundle command of the react block was not found');
-    }
-    out = out.replace(/(bundleCommand = "export:embed"\n)/, `$1${PRELOAD}`);
-  }
-  return out;
+  return out.replace(release, '$1signingConfig signingConfigs.release');
 }
 
 module.exports = function withReleaseBuild(config) {
+  const projectRoot = config._internal?.projectRoot ?? process.cwd();
+  const production = buildProfile(process.env) === 'production';
+  // Before Expo writes android/ (and before --clean empties it): nothing of a refused release is made.
+  if (production && writesAndroidProject()) checkRelease(path.join(projectRoot, 'android'));
   config = withAndroidManifest(config, (mod) => {
-    assertReleaseSettings(process.env);
+    // The same check where the CLI was not recognised above, once the template is written.
+    if (production) checkRelease(mod.modRequest.platformProjectRoot);
     return mod;
   });
   return withAppBuildGradle(config, (mod) => {
-    const production = buildProfile(process.env) === 'production';
     if (production || uploadStoreFile(process.env)) {
-      mod.modResults.contents = applySigning(mod.modResults.contents, production);
+      mod.modResults.contents = applySigning(mod.modResults.contents);
     }
     return mod;
   });
 };
 module.exports.applySigning = applySigning;
+module.exports.writesAndroidProject = writesAndroidProject;
