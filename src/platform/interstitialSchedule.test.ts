@@ -1,6 +1,6 @@
 import { flushMicrotasks } from '../../test/fakes/flush';
 import type { FullScreenAdEvent } from './interstitialSchedule';
-import { createInterstitialSchedule, LOADED_AD_LIFETIME_MS } from './interstitialSchedule';
+import { createInterstitialSchedule } from './interstitialSchedule';
 
 const GAP = 90_000;
 
@@ -137,15 +137,21 @@ describe('a trigger', () => {
   });
 });
 
-it('an ad loaded too long ago is replaced at the trigger, not shown', async () => {
+const MINUTE = 60_000;
+
+// The network serves a loaded ad for an hour; the app lets it go five minutes before.
+it.each([
+  ['54 minutes', true, 54 * MINUTE],
+  ['55 minutes', false, 55 * MINUTE],
+])('an ad loaded %s ago is shown at the trigger: %s (else replaced)', async (_age, shown, age) => {
   const h = harness();
   await drawn(h);
   h.ads[0]!.emit('loaded');
-  h.tick(LOADED_AD_LIFETIME_MS);
+  h.tick(age);
   await h.trigger();
-  expect(h.ads[0]!.show).not.toHaveBeenCalled();
-  expect(h.ads[0]!.destroy).toHaveBeenCalledTimes(1);
-  expect(h.ads).toHaveLength(2);
+  expect(h.ads[0]!.show).toHaveBeenCalledTimes(shown ? 1 : 0);
+  expect(h.ads[0]!.destroy).toHaveBeenCalledTimes(shown ? 0 : 1);
+  expect(h.ads).toHaveLength(shown ? 1 : 2);
 });
 
 describe('failures', () => {
