@@ -23,6 +23,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'tr-TR',
+    // The web app's service worker would take the page's requests from Playwright's routing
+    // and keep files between loads; its own tests turn it on (e2e/offline.test.ts).
+    serviceWorkers: 'block',
     launchOptions: { executablePath, args: CHROMIUM_OFFLINE_ARGS },
   },
 });

@@ -34,11 +34,14 @@ function files(dir, ext) {
   return found;
 }
 
+// The web app's service worker (written by `build:web`, not by a plain export) is no part of
+// the app's bundle: the browser fetches it after the page has loaded.
+const SERVICE_WORKER = 'sw.js';
+
 const gzipped = (dir) =>
-  files(dir, '.js').reduce(
-    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
-    0,
-  );
+  files(dir, '.js')
+    .filter((file) => path.basename(file) !== SERVICE_WORKER)
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 const hermes = (dir) => files(dir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 

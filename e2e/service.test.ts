@@ -118,3 +118,28 @@ test('a blank send is refused and leaves the form open; a real text still locks 
   await send.click();
   await expect(page.getByRole('button', { name: 'Teşekkürler' })).toBeDisabled();
 });
+
+test.describe('the web app kept by its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  // Last: it stops the service.
+  test("registers under the service's headers and opens with the service stopped", async ({
+    page,
+  }) => {
+    const worker = await page.request.get(`${url}/sw.js`);
+    expect(worker.headers()['content-type']).toMatch(/javascript/);
+    // Checked anew at each load, so a new build's worker is found at once.
+    expect(worker.headers()['cache-control']).toBe('no-cache');
+
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+
+    await service.stop();
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    await expect(page.getByRole('button', { name: 'Kaydedilenler' })).toBeVisible();
+  });
+});

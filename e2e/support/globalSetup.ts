@@ -17,9 +17,15 @@ function newestMtime(target: string): number {
 /** Builds the web app for the browser tests when it is missing or older than its sources. */
 export default function globalSetup(): void {
   const index = path.join(E2E_DIST, 'index.html');
-  const sources = ['src', 'public', 'app.json', 'app.config.ts', 'package-lock.json'].map((p) =>
-    path.join(ROOT, p),
-  );
+  const sources = [
+    'src',
+    'public',
+    'app.json',
+    'app.config.ts',
+    'package-lock.json',
+    'scripts/build-web.mjs',
+    'scripts/webServiceWorker.mjs',
+  ].map((p) => path.join(ROOT, p));
   if (existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources.map(newestMtime))) return;
   execFileSync('npm', ['run', 'build:web', '--', '--out', 'dist-e2e'], {
     cwd: ROOT,

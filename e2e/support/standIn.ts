@@ -64,10 +64,13 @@ export class StandIn {
   private server = createServer((req, res) => void this.handle(req, res));
   url = '';
 
-  async start(): Promise<this> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${port}`;
+  /** `dist`: the built web app it serves, the browser tests' build unless told. */
+  constructor(private readonly dist = E2E_DIST) {}
+
+  /** On a free loopback port, or on `port` (the same address again after an outage). */
+  async start(port = 0): Promise<this> {
+    await new Promise<void>((resolve) => this.server.listen(port, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this;
   }
 
@@ -113,7 +116,7 @@ export class StandIn {
       json(res, this.addStatus, { ok: this.addStatus === 200 });
       return;
     }
-    serveStatic(url.pathname, res);
+    serveStatic(this.dist, url.pathname, res);
   }
 }
 
@@ -131,11 +134,11 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function serveStatic(pathname: string, res: ServerResponse): void {
+function serveStatic(dist: string, pathname: string, res: ServerResponse): void {
   const relative = path.normalize(decodeURIComponent(pathname)).replace(/^([/\\]|\.\.)+/, '');
-  let file = path.join(E2E_DIST, relative);
-  if (!file.startsWith(E2E_DIST) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = path.join(E2E_DIST, 'index.html');
+  let file = path.join(dist, relative);
+  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = path.join(dist, 'index.html');
   }
   res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
   createReadStream(file).pipe(res);

@@ -2,6 +2,7 @@ import { AppRegistry, type RootTag } from 'react-native';
 
 import { manifest } from './manifest';
 import { RootView } from './RootView';
+import { registerServiceWorker } from './serviceWorker';
 import { markAppEntries } from './webHistory';
 
 /** On the web the page itself starts the registered component in its root element. */
@@ -14,4 +15,5 @@ export function registerRoot(): void {
     rootTag: document.getElementById('root') as unknown as RootTag,
     initialProps: {},
   });
+  registerServiceWorker();
 }
