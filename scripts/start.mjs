@@ -18,6 +18,8 @@ const SOURCES = [
   'app.config.ts',
   'package.json',
   'package-lock.json',
+  'scripts/build-web.mjs',
+  'scripts/webServiceWorker.mjs',
 ];
 const TEST_FILE = /\.test\.[cm]?[jt]sx?$|\/__tests__\//;
 
