@@ -1,10 +1,9 @@
 // A release of the production profile: its settings checked before anything is written, Gradle's
 // bundling step checked the same way, and the release signed with the upload key. Other
 // profiles sign with the upload key when one is set and with the debug key otherwise.
-const { rmSync } = require('node:fs');
-const path = require('node:path');
 const { withAndroidManifest, withAppBuildGradle } = require('expo/config-plugins');
 
+const { androidDirOf, refuseWithoutProject, writesAndroidProject } = require('./androidProject');
 const {
   UPLOAD_KEY_SETTINGS,
   assertReleaseSettings,
@@ -13,36 +12,6 @@ const {
 } = require('./releaseSettings');
 
 const MARK = '// zembiro release signing';
-
-/** Whether this process is Expo's CLI about to write android/: a prebuild for it, or run:android. */
-function writesAndroidProject(argv = process.argv) {
-  const args = argv.slice(2);
-  const command = args.find((arg) => !arg.startsWith('-'));
-  if (command === 'run:android') return true;
-  if (command !== 'prebuild') return false;
-  const flag = args.findIndex((arg) => arg === '--platform' || arg === '-p');
-  const inline = args.find((arg) => arg.startsWith('--platform='));
-  const platform = inline ? inline.slice('--platform='.length) : flag >= 0 ? args[flag + 1] : 'all';
-  return platform !== 'ios';
-}
-
-/**
- * A refused release leaves no android/ behind: Expo's template there would build a release signed
- * with the debug key, without the app's ids and without these checks.
- */
-function refuseRelease(error, androidDir) {
-  rmSync(androidDir, { recursive: true, force: true });
-  error.message += `\n${path.basename(androidDir)}/ was removed, so that nothing unchecked is built: run the prebuild again once the settings are right.`;
-  throw error;
-}
-
-function checkRelease(androidDir) {
-  try {
-    assertReleaseSettings(process.env);
-  } catch (error) {
-    refuseRelease(error, androidDir);
-  }
-}
 
 function signingBlock() {
   const s = UPLOAD_KEY_SETTINGS;
@@ -97,13 +66,13 @@ function applySigning(contents) {
 }
 
 module.exports = function withReleaseBuild(config) {
-  const projectRoot = config._internal?.projectRoot ?? process.cwd();
   const production = buildProfile(process.env) === 'production';
+  const check = () => assertReleaseSettings(process.env);
   // Before Expo writes android/ (and before --clean empties it): nothing of a refused release is made.
-  if (production && writesAndroidProject()) checkRelease(path.join(projectRoot, 'android'));
+  if (production && writesAndroidProject()) refuseWithoutProject(check, androidDirOf(config));
   config = withAndroidManifest(config, (mod) => {
     // The same check where the CLI was not recognised above, once the template is written.
-    if (production) checkRelease(mod.modRequest.platformProjectRoot);
+    if (production) refuseWithoutProject(check, mod.modRequest.platformProjectRoot);
     return mod;
   });
   return withAppBuildGradle(config, (mod) => {
@@ -114,4 +83,3 @@ module.exports = function withReleaseBuild(config) {
   });
 };
 module.exports.applySigning = applySigning;
-module.exports.writesAndroidProject = writesAndroidProject;

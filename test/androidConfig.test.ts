@@ -16,7 +16,7 @@ import path from 'node:path';
 import { goodProductionEnv, removeReleaseFiles } from './releaseSettings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { writesAndroidProject } = require('../plugins/withReleaseBuild');
+const { writesAndroidProject } = require('../plugins/androidProject');
 
 const ROOT = path.resolve(__dirname, '..');
 const COPIED = [
@@ -452,11 +452,12 @@ describe('refused builds stop before anything is bundled', () => {
   });
 
   it.each(['', 'http://127.0.0.1:8080', 'https://facts.example/api'])(
-    'any profile refuses the facts address %j',
+    'any profile refuses the facts address %j, and leaves no android/',
     (base) => {
       const build = project({ EXPO_PUBLIC_FACTS_BASE_URL: base });
       try {
         expect(build.run).toThrow(/EXPO_PUBLIC_FACTS_BASE_URL must be an https address/);
+        expect(existsSync(path.join(build.dir, 'android'))).toBe(false);
       } finally {
         build.remove();
       }
