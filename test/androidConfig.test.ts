@@ -361,7 +361,8 @@ describe('a production build generated offline', () => {
       );
     const good = bundle(build.env);
     expect(good.stdout).toContain('bundled');
-    const { EXPO_PUBLIC_ADMOB_BANNER_ID: _banner, ...noBanner } = build.env;
+    const noBanner: NodeJS.ProcessEnv = { ...build.env };
+    delete noBanner.EXPO_PUBLIC_ADMOB_BANNER_ID;
     const refused = bundle(noBanner);
     expect(refused.status).toBe(1);
     expect(refused.stdout).not.toContain('bundled');
