@@ -19,7 +19,7 @@ import { idKey, sameId } from '../../data/records';
 import type { Redrawable } from '../../data/savedFactsStore';
 import { useWindowSize } from '../../platform/windowSize';
 import { FactCard } from '../FactCard';
-import { pagedListScroll } from './pageSnap';
+import { pagedListRegion, pagedListScroll } from './pageSnap';
 import { usePointerPaging } from './pointerPaging';
 
 interface PagedFactListProps<T extends FactRecord> {
@@ -140,9 +140,7 @@ export function PagedFactList<T extends FactRecord>({
         windowSize={3}
         removeClippedSubviews
         style={[styles.list, pagedListScroll]}
-        // A region of its own on the web, where the keys page it.
-        role="region"
-        accessibilityLabel="Bilgi kartları"
+        {...pagedListRegion}
         testID="fact-list"
       />
       {finePointer && facts.length > 1 && (

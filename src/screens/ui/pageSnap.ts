@@ -8,3 +8,6 @@ export const pagedListScroll: ViewStyle = {};
 
 /** The web's mark for drawing the focus ring around the card; nothing to mark natively. */
 export const cardMark = {};
+
+/** On the phone the list is paged by swipes alone and stays a plain scroll view. */
+export const pagedListRegion = {};

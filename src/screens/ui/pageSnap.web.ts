@@ -17,3 +17,6 @@ export const pagedListScroll: ViewStyle = { overscrollBehavior: 'contain' };
  * keyboard focus, the ring is drawn around the card, following its corners, not the list's.
  */
 export const cardMark = { dataSet: { card: '' } } as object;
+
+/** The list is a control of its own on the web, where it takes the keys: named and focusable. */
+export const pagedListRegion = { role: 'region', accessibilityLabel: 'Bilgi kartları' } as const;
