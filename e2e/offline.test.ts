@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
@@ -97,6 +97,7 @@ test('the API and the console are never answered by the worker', async ({ app, s
 test.describe('a new build', () => {
   let dist: string;
   test.beforeEach(() => {
+    mkdirSync(path.join(ROOT, '.tmp'), { recursive: true });
     dist = mkdtempSync(path.join(ROOT, '.tmp', 'e2e-build-'));
     cpSync(E2E_DIST, dist, { recursive: true });
   });
