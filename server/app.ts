@@ -18,7 +18,7 @@ import type { FactsStore } from './catalog/store';
 import type { Settings } from './config';
 import { consolePush } from './console/consolePush';
 import { CONSOLE_PATH } from './console/layout';
-import { consolePlugin } from './console/plugin';
+import { type ConsoleOptions, consolePlugin } from './console/plugin';
 import { DatabaseUnavailableError } from './db/types';
 import { registerCors, submissionOriginCheck } from './http/cors';
 import { describeError, HttpError, sendError } from './http/errors';
@@ -46,6 +46,10 @@ export interface AppOptions {
   rateLimitStore?: new (...args: never[]) => unknown;
   /** The console's push sender; by default the key file of GOOGLE_APPLICATION_CREDENTIALS. */
   pushSender?: FactSender;
+  /** The console's password check; scrypt by default. */
+  verifyPassword?: ConsoleOptions['verifyPassword'];
+  /** The console's bound on password checks in flight. */
+  checkGate?: ConsoleOptions['checkGate'];
 }
 
 const API_PREFIX = '/zembiroapi/';
@@ -228,6 +232,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       admin: settings.admin,
       store,
       push: consolePush(store.db, settings.push.credentialsFile, app.log, options.pushSender),
+      ...(options.verifyPassword ? { verifyPassword: options.verifyPassword } : {}),
+      ...(options.checkGate ? { checkGate: options.checkGate } : {}),
     });
   } else {
     // No password hash, no console; not even the web app's page at its address.

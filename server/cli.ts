@@ -1,4 +1,5 @@
 import { writeFile } from 'node:fs/promises';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { pathToFileURL } from 'node:url';
@@ -19,6 +20,7 @@ import { FactsStore } from './catalog/store';
 import { readSettings } from './config';
 import { passwordProblem, readPassword } from './console/adminPassword';
 import { hashPassword } from './console/password';
+import { unlockConsole } from './console/unlock';
 import { openDatabase } from './db/open';
 import { DatabaseUnavailableError } from './db/types';
 import { CATEGORY_VALUES, type Category, namedCategory } from './facts/categories';
@@ -36,7 +38,7 @@ import {
   type PushLog,
   senderFromFile,
 } from './push/pushFact';
-import type { PushRecord } from './push/pushStore';
+import { type PushRecord, RepeatedPushError } from './push/pushStore';
 import { readPushSettings } from './push/settings';
 import { createLogger } from './runtime/log';
 import { REPO_ROOT, SettingsError } from './runtime/settings';
@@ -53,12 +55,16 @@ export const USAGE = `Usage: npm run facts -- <command>
   import <file.json>                               publish the facts of a file
   export [--out <file.json>]                       every published fact as JSON, to a file
                                                    or the standard output
-  push <id>                                        send a published fact to every phone now
+  push <id> [--again]                              send a published fact to every phone now;
+                                                   --again after a send whose outcome is unknown
   pushes                                           list the latest sends, newest first
   update-seed [--yes] [<facts.json>]               bring the facts of an earlier seed up to
                                                    date (history.json beside the file)
   admin-password                                   read a console password from standard
                                                    input, print ADMIN_PASSWORD_HASH
+  admin-unlock <address> | --all                   clear the console's failed logins of an
+                                                   address's network, or all of them and end
+                                                   every console session
 
 Categories: ${CATEGORY_VALUES.join(', ')} (Cografya, Tip and Arac work too).
 The database is the service's: DATABASE_URL, or the SQLite file in DATA_DIR.
@@ -118,11 +124,20 @@ function describe(fact: Fact): string {
 }
 
 function describePush(record: PushRecord): string {
-  const outcome = record.messageName ?? `not sent: ${printable(record.error ?? '')}`;
+  const outcome =
+    record.messageName ??
+    `${record.outcomeUnknown ? 'outcome unknown (sonucu bilinmiyor)' : 'not sent'}: ${printable(record.error ?? '')}`;
   return `${record.id}\t${record.sentAt}\tfact ${record.factId}\t${record.via}\t${outcome}`;
 }
 
-type Options = { category?: string; color?: string; out?: string; yes?: boolean };
+type Options = {
+  category?: string;
+  color?: string;
+  out?: string;
+  yes?: boolean;
+  all?: boolean;
+  again?: boolean;
+};
 
 const COMMANDS: Record<
   string,
@@ -242,11 +257,20 @@ const COMMANDS: Record<
     },
   },
   push: {
-    options: [],
-    async run(store, args, _opts, io, push) {
+    options: ['again'],
+    async run(store, args, opts, io, push) {
       const id = submissionId(args, 'fact');
       const { sender, log } = push ?? pushFromEnvironment();
-      const record = await pushFact({ db: store.db, sender: sender(), log }, id, 'cli', CLI);
+      const deps = { db: store.db, sender: sender(), log };
+      const record = await refusedPush(id, () =>
+        pushFact(deps, id, 'cli', CLI, { again: opts.again === true }),
+      );
+      if (record.outcomeUnknown) {
+        throw new CommandError(
+          `fact ${id}: outcome unknown (sonucu bilinmiyor): ${printable(record.error ?? '')}. ` +
+            `Phones may have got it; \`push ${id} --again\` sends it again, and they may get it twice.`,
+        );
+      }
       if (record.error !== null) {
         throw new CommandError(`fact ${id} was not sent: ${printable(record.error)}`);
       }
@@ -269,10 +293,43 @@ const COMMANDS: Record<
       for (const record of records) io.out(describePush(record));
     },
   },
+  'admin-unlock': {
+    options: ['all'],
+    async run(store, args, opts, io) {
+      if (opts.all === true ? args.length > 0 : args.length !== 1) {
+        throw new UsageError('give one address, or --all');
+      }
+      const address = opts.all === true ? null : args[0]!;
+      if (address !== null && isIP(address.replace(/%.*$/, '')) === 0) {
+        throw new CommandError(`"${address}" is not an IP address`);
+      }
+      const cleared = await unlockConsole(store.db, address, CLI);
+      io.out(
+        address === null
+          ? `Cleared ${cleared} failed logins and ended every console session.`
+          : `Cleared ${cleared} failed logins of ${address}'s network.`,
+      );
+    },
+  },
 };
 
+/** Sends that must not start are the command's own message. */
+async function refusedPush(id: number, send: () => Promise<PushRecord>): Promise<PushRecord> {
+  try {
+    return await send();
+  } catch (error) {
+    if (!(error instanceof RepeatedPushError)) throw error;
+    throw new CommandError(
+      error.reason === 'unknown'
+        ? `the last send of fact ${id} has an unknown outcome (sonucu bilinmiyor): phones may ` +
+            `have got it. \`push ${id} --again\` sends it again, and they may get it twice.`
+        : `fact ${id} is being sent now; it was not sent again`,
+    );
+  }
+}
+
 const OPTION_NAMES = ['category', 'color', 'out'] as const;
-const FLAG_NAMES = ['yes'] as const;
+const FLAG_NAMES = ['yes', 'all', 'again'] as const;
 
 function parseOptions(args: string[]): { values: Options; positionals: string[] } {
   let parsed: { values: Record<string, unknown>; positionals: string[] };

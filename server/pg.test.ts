@@ -1,6 +1,7 @@
 import { after, describe } from 'node:test';
 
 import { apiSuite } from './test/apiSuite';
+import { consoleSuite } from './test/consoleSuite';
 import { postgresDatabases, startPostgres } from './test/databases';
 import { editSuite } from './test/editSuite';
 import { pushSuite } from './test/pushSuite';
@@ -24,6 +25,7 @@ if ('skip' in server) {
     describe('requests', () => apiSuite(() => databases));
     describe('daily push', () => pushSuite(() => databases));
     describe('edits and withdrawals', () => editSuite(() => databases));
+    describe('console', () => consoleSuite(() => databases));
     describe('seed update', () => seedUpdateSuite(() => databases));
   });
 }

@@ -14,7 +14,8 @@ export type AuditAction =
   | 'push'
   | 'login'
   | 'login-failed'
-  | 'logout';
+  | 'logout'
+  | 'admin-unlock';
 
 export interface AuditEntry {
   at: string;

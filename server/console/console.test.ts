@@ -3,9 +3,7 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
-import { REPEAT_WINDOW_MS } from './consolePush';
 import { consolePathOf, reloadPage } from './layout';
-import { addressKey, LoginLimit } from './loginLimit';
 import { hashPassword } from './password';
 import { recentAudit } from '../catalog/audit';
 import type { FactsStore } from '../catalog/store';
@@ -130,8 +128,12 @@ describe('makers console', () => {
     const login = await browser.login();
     assert.equal(login.statusCode, 303);
     assert.equal(login.headers.location, '/admin');
-    const cookie = String(login.headers['set-cookie']);
-    assert.match(cookie, /^zembiro_admin=[^;]+; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    const cookies = [login.headers['set-cookie'] ?? []].flat();
+    const cookie = cookies.find((c) => c.startsWith('zembiro_admin='));
+    assert.match(String(cookie), /^zembiro_admin=[^;]+; Path=\/admin; HttpOnly; SameSite=Strict$/);
+    // The browser is known from now on: a long-lived cookie, as strict.
+    const known = cookies.find((c) => c.startsWith('zembiro_known='));
+    assert.match(String(known), /; Max-Age=31536000; Path=\/admin; HttpOnly; SameSite=Strict$/);
     const queue = await browser.get('/admin');
     assert.equal(queue.statusCode, 200);
     assert.match(queue.body, /Bekleyen gönderi: <strong>0<\/strong>/);
@@ -412,7 +414,8 @@ describe('pushes from the console', () => {
     assert.equal(again.statusCode, 409, 'not twice in a row');
     assert.match(again.body, /az önce gönderildi; ikinci kez gönderilmedi/);
     assert.deepEqual(sent, [id]);
-    t.mock.timers.tick(REPEAT_WINDOW_MS);
+    // Two minutes after the send, at a fixed time rather than the constant under test.
+    t.mock.timers.tick(120_000);
     answer = {
       ok: false,
       status: 403,
@@ -538,23 +541,5 @@ describe('console set-up', () => {
       );
     }
     assert.equal(readSettings({ ADMIN_PASSWORD_HASH: hash }).admin?.sessionKey, null);
-  });
-});
-
-describe('failed logins per address', () => {
-  it('counts five failures in 15 minutes, forgives right passwords and groups IPv6 by /64', async () => {
-    let now = 1_000_000;
-    const limit = new LoginLimit(await databases.fresh(), () => now);
-    const ok = await limit.begin('2001:db8:1:2::1');
-    await limit.succeeded(ok!);
-    for (let i = 0; i < 5; i++) assert.ok(await limit.begin(`2001:db8:1:2::${i + 2}`));
-    assert.equal(await limit.begin('2001:db8:1:2:ffff::9'), null, 'the same /64');
-    assert.ok(await limit.begin('2001:db8:1:3::1'), 'the next /64');
-    now += 15 * 60_000;
-    assert.ok(await limit.begin('2001:db8:1:2::1'), 'after the window');
-    assert.deepEqual(
-      ['192.0.2.1', '::ffff:192.0.2.1', '2001:db8::1', '2001:0db8:0000:0001:aa::1'].map(addressKey),
-      ['192.0.2.1', '::ffff:192.0.2.1', '2001:db8:0:0::/64', '2001:db8:0:1::/64'],
-    );
   });
 });

@@ -19,17 +19,18 @@ const CONSOLE_RETRY: RetryPolicy = { attempts: 3, baseDelayMs: 500, maxDelayMs: 
  */
 export const REPEAT_WINDOW_MS = 2 * 60_000;
 
-export class RepeatedPushError extends Error {}
-
 /** What the console needs of the push service. */
 export interface ConsolePush {
   /** False without a key file: the history is shown, nothing can be sent. */
   readonly canSend: boolean;
   /**
    * Sends and records; FCM's refusal is in the record. Throws PushSetupError, PushError, or
-   * RepeatedPushError when the fact is being sent or went out within REPEAT_WINDOW_MS.
+   * RepeatedPushError when the fact is being sent by any process, went out within
+   * REPEAT_WINDOW_MS, or its last send's outcome is unknown and `again` is not given.
    */
-  send(factId: number, actor: Actor): Promise<PushRecord>;
+  send(factId: number, actor: Actor, again?: boolean): Promise<PushRecord>;
+  /** The fact's last send may have reached the phones. */
+  lastOutcomeUnknown(factId: number): Promise<boolean>;
   history(limit: number): Promise<PushRecord[]>;
 }
 
@@ -41,28 +42,17 @@ export function consolePush(
   givenSender?: FactSender,
 ): ConsolePush {
   let sender = givenSender ?? null;
-  const sending = new Set<number>();
-  const sentJustNow = async (factId: number) => {
-    const last = await new PushStore(db).lastSent(factId);
-    return last !== null && Date.now() - Date.parse(last) < REPEAT_WINDOW_MS;
-  };
   return {
     canSend: sender !== null || credentialsFile !== null,
-    async send(factId, actor) {
-      // Taken before anything is awaited, so that a second request finds it.
-      if (sending.has(factId)) throw new RepeatedPushError(`fact ${factId} is being sent`);
-      sending.add(factId);
-      try {
-        if (await sentJustNow(factId)) {
-          throw new RepeatedPushError(`fact ${factId} was sent just now`);
-        }
-        // Read at the first send, so a key file fixed later needs no restart.
-        sender ??= senderFromFile(credentialsFile, { log, retry: CONSOLE_RETRY });
-        return await pushFact({ db, sender, log }, factId, 'console', actor);
-      } finally {
-        sending.delete(factId);
-      }
+    async send(factId, actor, again = false) {
+      // Read at the first send, so a key file fixed later needs no restart.
+      sender ??= senderFromFile(credentialsFile, { log, retry: CONSOLE_RETRY });
+      return pushFact({ db, sender, log }, factId, 'console', actor, {
+        again,
+        recentMs: REPEAT_WINDOW_MS,
+      });
     },
+    lastOutcomeUnknown: (factId) => new PushStore(db).lastOutcomeUnknown(factId),
     history: (limit) => listPushes(db, limit),
   };
 }

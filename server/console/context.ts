@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsolePush } from './consolePush';
 import type { Html } from './html';
 import type { PageFrame } from './layout';
+import type { ConsoleSessions } from './sessions';
 import type { AdminSettings } from './settings';
 import type { Actor } from '../catalog/audit';
 import { StoreError } from '../catalog/errors';
@@ -19,11 +20,15 @@ declare module '@fastify/secure-session' {
     loginAt: number;
     /** Of the password hash it logged in with. */
     tag: string;
+    /** The session's own id, which a logout revokes on every process. */
+    sid: string;
+    /** The generation of sessions it began in; raising it ends every session. */
+    gen: number;
     _csrf: string;
   }
 }
 
-const MAX_SESSION_MS = 12 * 3_600_000;
+export const MAX_SESSION_MS = 12 * 3_600_000;
 const HTML_TYPE = 'text/html; charset=utf-8';
 
 /** What the console's routes share. */
@@ -33,6 +38,9 @@ export interface ConsoleContext {
   store: FactsStore;
   push: ConsolePush;
   now: () => number;
+  sessions: ConsoleSessions;
+  /** Reads whether the request's session is still valid; loggedIn answers it from then on. */
+  checkSession(request: FastifyRequest): Promise<boolean>;
   loggedIn(request: FastifyRequest): boolean;
   /** The page's frame with a CSRF token for its forms and the notice of the last action. */
   frame(
@@ -89,19 +97,27 @@ function notice(request: FastifyRequest): string | null {
 }
 
 export function consoleContext(
-  base: Pick<ConsoleContext, 'app' | 'admin' | 'store' | 'push' | 'now'>,
+  base: Pick<ConsoleContext, 'app' | 'admin' | 'store' | 'push' | 'now' | 'sessions'>,
 ): ConsoleContext {
-  const { admin, now } = base;
+  const { admin, now, sessions } = base;
+  const checked = new WeakMap<FastifyRequest, boolean>();
   return {
     ...base,
-    loggedIn(request) {
+    async checkSession(request) {
       const { session } = request;
-      return (
+      const sid = session.get('sid');
+      const gen = session.get('gen');
+      const valid =
         session.get('user') === true &&
         session.get('tag') === admin.hashTag &&
-        now() - (session.get('loginAt') ?? 0) < MAX_SESSION_MS
-      );
+        now() - (session.get('loginAt') ?? 0) < MAX_SESSION_MS &&
+        typeof sid === 'string' &&
+        typeof gen === 'number' &&
+        (await sessions.isCurrent(sid, gen));
+      checked.set(request, valid);
+      return valid;
     },
+    loggedIn: (request) => checked.get(request) === true,
     frame: (reply, title, current, extra = {}) => ({
       title,
       current,

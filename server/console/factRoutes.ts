@@ -35,7 +35,8 @@ export function factRoutes(context: ConsoleContext): void {
   app.get('/facts/:id', async (request, reply) => {
     const fact = await factOr404(context, idParam(request));
     const frame = context.frame(reply, `Bilgi #${fact.id}`, 'facts');
-    return send(reply, editPage(frame, fact, fact, push.canSend));
+    const unknown = push.canSend && (await push.lastOutcomeUnknown(fact.id));
+    return send(reply, editPage(frame, fact, fact, push.canSend, unknown));
   });
 
   app.post('/facts/:id', async (request, reply) => {

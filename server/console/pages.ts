@@ -13,6 +13,7 @@ import {
   textArea,
   visibleText,
 } from './layout';
+import { pushForm } from './pushForm';
 import type { AuditAction, AuditEntry } from '../catalog/audit';
 import type { Submission } from '../catalog/reviewQueue';
 import type { Fact } from '../facts/fact';
@@ -164,6 +165,7 @@ export function editPage(
   fact: Fact,
   draft: FactDraft,
   canPush: boolean,
+  lastPushUnknown = false,
 ): Html {
   return layout(
     frame,
@@ -177,15 +179,7 @@ export function editPage(
         ${colourField('color', draft.color, false)}
         <button type="submit">Kaydet</button>
       </form>
-      ${
-        canPush
-          ? html`<form method="post" action="${CONSOLE_PATH}/facts/${fact.id}/push" class="card">
-              ${csrfField(frame.csrf)}
-              <p>Bu bilgiyi şimdi bütün telefonlara bildirim olarak gönder.</p>
-              <button type="submit" class="secondary">Şimdi bildirim gönder</button>
-            </form>`
-          : null
-      }
+      ${canPush ? pushForm(frame.csrf, fact.id, lastPushUnknown) : null}
       <form method="post" action="${CONSOLE_PATH}/facts/${fact.id}/unpublish" class="card danger">
         ${csrfField(frame.csrf)}
         <p>Yayından kaldırılan bilgi listelerde görünmez; kaydı silinmez.</p>
@@ -220,6 +214,7 @@ export const ACTION_NAMES: Record<AuditAction, string> = {
   login: 'Giriş',
   'login-failed': 'Yanlış parola',
   logout: 'Çıkış',
+  'admin-unlock': 'Giriş kilidi açıldı',
 };
 
 export function auditPage(frame: PageFrame, entries: readonly AuditEntry[]): Html {

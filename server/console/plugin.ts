@@ -7,12 +7,16 @@ import secureSession from '@fastify/secure-session';
 import type { FastifyInstance } from 'fastify';
 
 import { authRoutes } from './authRoutes';
+import { CheckGate } from './checkGate';
 import type { ConsolePush } from './consolePush';
 import { consoleContext, send } from './context';
 import { factRoutes } from './factRoutes';
+import { KnownBrowsers } from './knownBrowser';
 import { CONSOLE_PATH, messagePage, reloadPage } from './layout';
+import { type PasswordHash, verifyPassword } from './password';
 import { pushRoutes } from './pushRoutes';
 import { queueRoutes } from './queueRoutes';
+import { ConsoleSessions } from './sessions';
 import type { AdminSettings } from './settings';
 import { StoreError } from '../catalog/errors';
 import type { FactsStore } from '../catalog/store';
@@ -24,6 +28,9 @@ export interface ConsoleOptions {
   store: FactsStore;
   push: ConsolePush;
   now?: () => number;
+  /** The password check; scrypt by default. */
+  verifyPassword?: (password: string, stored: PasswordHash) => Promise<boolean>;
+  checkGate?: CheckGate;
 }
 
 /** The service's security headers, with a policy for pages that run no script at all. */
@@ -77,7 +84,17 @@ function describe(error: unknown): { status: number; message: string } {
 /** The makers' console: server-rendered pages and forms under /admin. */
 export async function consolePlugin(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const { admin } = options;
-  const context = consoleContext({ ...options, app, now: options.now ?? Date.now });
+  const now = options.now ?? Date.now;
+  const sessionKey = admin.sessionKey ?? randomBytes(32);
+  const sessions = new ConsoleSessions(options.store.db, now);
+  const context = consoleContext({ ...options, app, now, sessions });
+  try {
+    await sessions.recordHash(admin.hashTag);
+  } catch (error) {
+    // The next start records it; sessions of an old hash still end here by their tag.
+    if (!(error instanceof DatabaseUnavailableError)) throw error;
+    app.log.warn({ err: error }, 'console: the password hash could not be recorded');
+  }
 
   if (!admin.sessionKey) {
     app.log.warn(
@@ -89,7 +106,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     route.config = { ...(route.config as object), helmet: CONSOLE_HEADERS } as typeof route.config;
   });
   await app.register(secureSession, {
-    key: admin.sessionKey ?? randomBytes(32),
+    key: sessionKey,
     cookieName: 'zembiro_admin',
     // Idle time: each answer to a logged-in request renews the session's time stamp.
     expiry: admin.idleSeconds,
@@ -105,8 +122,9 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     if (request.method === 'GET' && request.headers['sec-fetch-site'] === 'cross-site') {
       return send(reply, reloadPage(request.url));
     }
+    const valid = await context.checkSession(request);
     if ((request.routeOptions.config as { open?: boolean }).open) return;
-    if (!context.loggedIn(request)) return reply.redirect(`${CONSOLE_PATH}/login`, 303);
+    if (!valid) return reply.redirect(`${CONSOLE_PATH}/login`, 303);
     request.session.touch();
   });
   app.addHook('preHandler', (request, reply, done) => {
@@ -131,7 +149,11 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
     send(reply, messagePage({ title: 'Bulunamadı' }, 'Böyle bir sayfa yok.'), 404),
   );
 
-  authRoutes(context);
+  authRoutes(context, {
+    gate: options.checkGate ?? new CheckGate(),
+    knownBrowsers: new KnownBrowsers(sessionKey, admin.passwordHash.hash, now),
+    verifyPassword: options.verifyPassword ?? verifyPassword,
+  });
   queueRoutes(context);
   factRoutes(context);
   pushRoutes(context);

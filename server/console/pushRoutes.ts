@@ -1,11 +1,16 @@
-import { RepeatedPushError } from './consolePush';
 import { actor, type ConsoleContext, factOr404, idParam, send } from './context';
+import { field } from './forms';
 import { type Html, html } from './html';
 import { CONSOLE_PATH, formatTime, layout, type PageFrame, visibleText } from './layout';
 import { editPage } from './pages';
 import { HttpError } from '../http/errors';
 import { PushSetupError } from '../push/credentials';
-import type { PushRecord, PushVia } from '../push/pushStore';
+import {
+  type PushRecord,
+  type PushVia,
+  type RefusedSend,
+  RepeatedPushError,
+} from '../push/pushStore';
 
 const VIA: Record<PushVia, string> = {
   cli: 'komut satırı',
@@ -21,9 +26,11 @@ export function pushPage(frame: PageFrame, records: readonly PushRecord[], canSe
           ${formatTime(record.sentAt)} · ${VIA[record.via] ?? record.via} ·
           <a href="${CONSOLE_PATH}/facts/${record.factId}">#${record.factId}</a> ·
           ${
-            record.error === null
-              ? html`<span class="ok">gönderildi</span>`
-              : html`<span class="bad">gönderilemedi</span>`
+            record.outcomeUnknown
+              ? html`<span class="bad">sonucu bilinmiyor</span>`
+              : record.error === null
+                ? html`<span class="ok">gönderildi</span>`
+                : html`<span class="bad">gönderilemedi</span>`
           }
           ${record.attempts > 1 ? ` · ${record.attempts} deneme` : null}
         </p>
@@ -31,6 +38,13 @@ export function pushPage(frame: PageFrame, records: readonly PushRecord[], canSe
           record.fact === null
             ? html`<p class="meta">Bu bilgi artık yayında değil.</p>`
             : html`<p class="text">${visibleText(record.fact.content)}</p>`
+        }
+        ${
+          record.outcomeUnknown
+            ? html`<p class="meta">
+                Yanıt gelmedi: bildirim telefonlara ulaşmış da olabilir, ulaşmamış da.
+              </p>`
+            : null
         }
         ${record.error === null ? null : html`<p class="meta">${record.error}</p>`}
       </li>`,
@@ -56,6 +70,13 @@ export function pushPage(frame: PageFrame, records: readonly PushRecord[], canSe
 
 const HISTORY_ENTRIES = 200;
 
+const REFUSED: Record<RefusedSend, string> = {
+  'in-flight': 'Bu bilgi şu an gönderiliyor; ikinci kez gönderilmedi.',
+  recent: 'Bu bilgi az önce gönderildi; ikinci kez gönderilmedi.',
+  unknown:
+    'Bu bilginin son bildiriminin sonucu bilinmiyor; telefonlara ulaşmış olabilir. Yeniden göndermek için kutuyu işaretleyin.',
+};
+
 /** The history of pushes, and sending a fact now from its page. */
 export function pushRoutes(context: ConsoleContext): void {
   const { app, push } = context;
@@ -69,15 +90,20 @@ export function pushRoutes(context: ConsoleContext): void {
   app.post('/facts/:id/push', async (request, reply) => {
     const fact = await factOr404(context, idParam(request));
     if (!push.canSend) throw new HttpError(503, 'Bu sunucudan bildirim gönderilemez.');
+    const again = field(request.body, 'again') === 'yes';
     let error: string | null;
+    let unknown = false;
     try {
-      error = (await push.send(fact.id, actor(request))).error;
+      const record = await push.send(fact.id, actor(request), again);
+      error = record.error;
+      unknown = record.outcomeUnknown;
     } catch (failure) {
       if (failure instanceof RepeatedPushError) {
         const frame = context.frame(reply, `Bilgi #${fact.id}`, 'facts', {
-          error: 'Bu bilgi az önce gönderildi; ikinci kez gönderilmedi.',
+          error: REFUSED[failure.reason],
         });
-        return send(reply, editPage(frame, fact, fact, true), 409);
+        const page = editPage(frame, fact, fact, true, failure.reason === 'unknown');
+        return send(reply, page, 409);
       }
       if (!(failure instanceof PushSetupError)) throw failure;
       error = failure.message;
@@ -86,8 +112,10 @@ export function pushRoutes(context: ConsoleContext): void {
       return reply.redirect(`${CONSOLE_PATH}/push?done=pushed&id=${fact.id}`, 303);
     }
     const frame = context.frame(reply, `Bilgi #${fact.id}`, 'facts', {
-      error: `Bildirim gönderilemedi: ${error}`,
+      error: unknown
+        ? `Bildirimin sonucu bilinmiyor: FCM yanıt vermedi (${error}). Bildirim telefonlara ulaşmış olabilir.`
+        : `Bildirim gönderilemedi: ${error}`,
     });
-    return send(reply, editPage(frame, fact, fact, true), 502);
+    return send(reply, editPage(frame, fact, fact, true, unknown), 502);
   });
 }

@@ -38,6 +38,8 @@ export type SendAttempt =
       message: string;
       retryable: boolean;
       retryAfterMs: number | null;
+      /** The request may have reached FCM, and the message every phone (a timeout, a reset). */
+      unknown?: boolean;
     };
 
 export interface FcmClient {
@@ -104,10 +106,11 @@ const NOT_SENT = new Set([
 
 function networkFailure(error: unknown): SendAttempt {
   if (error instanceof Error && error.name === 'TimeoutError') {
-    return unanswered('TIMEOUT', error, false);
+    return { ...unanswered('TIMEOUT', error, false), unknown: true };
   }
   const code = causeCode(error) ?? 'NETWORK';
-  return unanswered(code, error, NOT_SENT.has(code));
+  const sent = !NOT_SENT.has(code);
+  return { ...unanswered(code, error, !sent), ...(sent ? { unknown: true } : {}) };
 }
 
 /** The first error code along the chain of causes ("fetch failed" hides it a level or two down). */
@@ -126,7 +129,11 @@ function describeError(error: unknown): string {
   return code && !message.includes(code) ? `${message} (${code})` : message;
 }
 
-function unanswered(code: string, error: unknown, retryable: boolean): SendAttempt {
+function unanswered(
+  code: string,
+  error: unknown,
+  retryable: boolean,
+): Extract<SendAttempt, { ok: false }> {
   const message = describeError(error);
   return { ok: false, status: null, code, message, retryable, retryAfterMs: null };
 }
@@ -182,7 +189,11 @@ export function createFcmClient(
       if (!response.ok) return failure(response);
       const body = (await response.json().catch(() => null)) as { name?: unknown } | null;
       if (typeof body?.name !== 'string') {
-        return unanswered('BAD_ANSWER', 'FCM answered without a message name', false);
+        // A success without the message's name: it went out, as far as anyone can tell.
+        return {
+          ...unanswered('BAD_ANSWER', 'FCM answered without a message name', false),
+          unknown: true,
+        };
       }
       return { ok: true, name: body.name };
     },

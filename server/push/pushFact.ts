@@ -1,6 +1,6 @@
 import { readServiceAccount, type ServiceAccount } from './credentials';
 import { createFcmClient, type FetchLike, type SendAttempt } from './fcm';
-import { PushStore, type PushRecord, type PushVia } from './pushStore';
+import { PushStore, type PushRecord, type PushVia, type SendClaimOptions } from './pushStore';
 import { DEFAULT_RETRY, realSleep, type RetryPolicy, type Sleep, sendWithRetry } from './retry';
 import { type Actor, recordAudit } from '../catalog/audit';
 import { publishedFact } from '../catalog/factEdits';
@@ -61,17 +61,26 @@ function describeFailure(outcome: Extract<SendAttempt, { ok: false }>): string {
   return `${status} ${outcome.code}: ${outcome.message}`;
 }
 
-/** Sends a fact that is known to be published and records the outcome. */
-export async function sendAndRecord(deps: PushDeps, fact: Fact, via: PushVia): Promise<PushRecord> {
+/** Sends a fact that is known to be published and records the outcome (and gives up its claim). */
+export async function sendAndRecord(
+  deps: PushDeps,
+  fact: Fact,
+  via: PushVia,
+  claimed = false,
+): Promise<PushRecord> {
   const { outcome, attempts } = await deps.sender.send(fact);
-  const record = await new PushStore(deps.db).record({
-    factId: fact.id,
-    sentAt: new Date().toISOString(),
-    via,
-    attempts,
-    messageName: outcome.ok ? outcome.name : null,
-    error: outcome.ok ? null : describeFailure(outcome),
-  });
+  const record = await new PushStore(deps.db).record(
+    {
+      factId: fact.id,
+      sentAt: new Date().toISOString(),
+      via,
+      attempts,
+      messageName: outcome.ok ? outcome.name : null,
+      error: outcome.ok ? null : describeFailure(outcome),
+      outcomeUnknown: !outcome.ok && outcome.unknown === true,
+    },
+    claimed,
+  );
   if (outcome.ok) {
     deps.log.info({ factId: fact.id, via, message: outcome.name }, 'push: fact sent');
   } else {
@@ -86,22 +95,29 @@ export async function sendAndRecord(deps: PushDeps, fact: Fact, via: PushVia): P
 /**
  * Sends the published fact to every phone on the topic and records the send, in the audit
  * log too when a maker asked for it. FCM's refusal is not thrown: it is in the record's
- * `error`. Throws PushError when there is no such published fact.
+ * `error`. Throws PushError when there is no such published fact, RepeatedPushError when a
+ * send of it is under way anywhere, went out within `recentMs`, or may have gone out and
+ * `again` is not given. A process that ends mid-send leaves its claim, which then counts as
+ * an unknown outcome.
  */
 export async function pushFact(
   deps: PushDeps,
   factId: number,
   via: PushVia,
   actor?: Actor,
+  options: SendClaimOptions = {},
 ): Promise<PushRecord> {
   const fact = await publishedFact(deps.db, factId);
   if (!fact) throw new PushError('no-fact', `there is no published fact with id ${factId}`);
-  const record = await sendAndRecord(deps, fact, via);
+  await new PushStore(deps.db).claimSend(fact.id, Date.now(), options);
+  const record = await sendAndRecord(deps, fact, via, true);
   if (actor) {
     await recordAudit(deps.db, actor, {
       action: 'push',
       factId,
-      detail: record.error ?? record.messageName,
+      detail: record.outcomeUnknown
+        ? `sonucu bilinmiyor: ${record.error}`
+        : (record.error ?? record.messageName),
     });
   }
   return record;
