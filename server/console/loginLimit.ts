@@ -18,27 +18,55 @@ export const PRUNE_BATCH = 20;
 export type LoginRefusal = 'address' | 'network' | 'everyone';
 export type LoginTicket = { ticket: string } | { refused: LoginRefusal };
 
+const MINUTE_MS = 60_000;
+
 /** The statements of an attempt, named so that tests can read their query plans. */
 export const LOGIN_SQL = {
   prune: `DELETE FROM login_failures WHERE id IN (
     SELECT id FROM login_failures WHERE at <= ? ORDER BY at LIMIT ${PRUNE_BATCH})`,
-  byAddress: 'SELECT COUNT(*) AS n FROM login_failures WHERE address = ? AND at > ?',
-  byNetwork: 'SELECT COUNT(*) AS n FROM login_failures WHERE network = ? AND at > ?',
-  stored: `SELECT COUNT(*) AS n FROM (
-    SELECT 1 FROM login_failures WHERE at > ? LIMIT ${MAX_STORED_FAILURES}) recent`,
+  /** Each count reads one index range holding at most the window's rows of its key. */
+  counts: `SELECT
+      (SELECT COUNT(*) FROM login_failures WHERE address = ? AND at > ?) AS by_address,
+      (SELECT COUNT(*) FROM login_failures WHERE network = ? AND at > ?) AS by_network,
+      (SELECT COALESCE(SUM(n), 0) FROM login_failure_minutes WHERE minute > ?) AS stored`,
 } as const;
 
-async function count(tx: SqlRunner, sql: string, params: (string | number)[]): Promise<number> {
-  const [row] = await tx.all<{ n: number }>(sql, params);
-  return Number(row?.n ?? 0);
+type Counts = { byAddress: number; byNetwork: number; stored: number };
+
+async function counts(
+  read: SqlRunner['all'],
+  key: string,
+  network: string,
+  since: number,
+): Promise<Counts> {
+  const [row] = await read<Record<string, unknown>>(LOGIN_SQL.counts, [
+    key,
+    since,
+    network,
+    since,
+    Math.floor(since / MINUTE_MS),
+  ]);
+  return {
+    byAddress: Number(row?.by_address ?? 0),
+    byNetwork: Number(row?.by_network ?? 0),
+    stored: Number(row?.stored ?? 0),
+  };
+}
+
+function refusal(found: Counts, knownBrowser: boolean): LoginRefusal | null {
+  if (found.byAddress >= MAX_FAILED_LOGINS) return 'address';
+  if (found.byNetwork >= MAX_NETWORK_FAILURES) return 'network';
+  if (!knownBrowser && found.stored >= MAX_STORED_FAILURES) return 'everyone';
+  return null;
 }
 
 /**
  * Failed logins per address and per network over a sliding window, kept in the database so
  * that every worker and instance counts the same attempts. An attempt counts as failed from
  * the moment it starts and is forgiven when the password was right, so attempts made at once
- * cannot all slip under the limit. Every statement of an attempt goes through an index and
- * touches a bounded number of rows, however many failures are stored.
+ * cannot all slip under the limit. An attempt that is refused only reads (a flood of them
+ * writes nothing); every statement goes through an index and touches a bounded number of rows,
+ * however many failures are stored.
  */
 export class LoginLimit {
   constructor(
@@ -47,24 +75,24 @@ export class LoginLimit {
   ) {}
 
   /** A ticket for one attempt, or why there is none. A known browser passes the overall bound. */
-  begin(address: string, knownBrowser = false): Promise<LoginTicket> {
+  async begin(address: string, knownBrowser = false): Promise<LoginTicket> {
     const key = addressKey(address);
     const network = networkKey(address);
     const now = this.now();
     const since = now - FAILED_LOGIN_WINDOW_MS;
+    const read: SqlRunner['all'] = (sql, params) => this.db.read(sql, params);
+    const early = refusal(await counts(read, key, network, since), knownBrowser);
+    if (early) return { refused: early };
     return this.db.transaction(async (tx): Promise<LoginTicket> => {
       // Takes the console's row lock without changing it: concurrent attempts count in turn.
       await tx.run('UPDATE console_state SET session_generation = session_generation WHERE id = 1');
       await tx.run(LOGIN_SQL.prune, [since]);
-      if ((await count(tx, LOGIN_SQL.byAddress, [key, since])) >= MAX_FAILED_LOGINS) {
-        return { refused: 'address' };
-      }
-      if ((await count(tx, LOGIN_SQL.byNetwork, [network, since])) >= MAX_NETWORK_FAILURES) {
-        return { refused: 'network' };
-      }
-      if (!knownBrowser && (await count(tx, LOGIN_SQL.stored, [since])) >= MAX_STORED_FAILURES) {
-        return { refused: 'everyone' };
-      }
+      await tx.run('DELETE FROM login_failure_minutes WHERE minute <= ?', [
+        Math.floor(since / MINUTE_MS) - 1,
+      ]);
+      const all: SqlRunner['all'] = (sql, params) => tx.all(sql, params);
+      const refused = refusal(await counts(all, key, network, since), knownBrowser);
+      if (refused) return { refused };
       const ticket = randomUUID();
       await tx.run('INSERT INTO login_failures (id, address, network, at) VALUES (?, ?, ?, ?)', [
         ticket,
@@ -72,13 +100,27 @@ export class LoginLimit {
         network,
         now,
       ]);
+      await tx.run(
+        `INSERT INTO login_failure_minutes (minute, n) VALUES (?, 1)
+          ON CONFLICT (minute) DO UPDATE SET n = login_failure_minutes.n + 1`,
+        [Math.floor(now / MINUTE_MS)],
+      );
       return { ticket };
     });
   }
 
   /** The password was right: the attempt does not count. */
   async succeeded(ticket: string): Promise<void> {
-    await this.db.transaction((tx) => tx.run('DELETE FROM login_failures WHERE id = ?', [ticket]));
+    await this.db.transaction(async (tx) => {
+      const [row] = await tx.all<{ at: number }>(
+        'DELETE FROM login_failures WHERE id = ? RETURNING at',
+        [ticket],
+      );
+      if (!row) return;
+      await tx.run('UPDATE login_failure_minutes SET n = n - 1 WHERE minute = ? AND n > 0', [
+        Math.floor(Number(row.at) / MINUTE_MS),
+      ]);
+    });
   }
 }
 
@@ -86,8 +128,12 @@ export class LoginLimit {
  * Clears the failures of an address's network (its /24 or /48, which holds the address), or
  * of everyone; answers the number of rows removed.
  */
-export function clearFailures(tx: SqlRunner, address: string | null): Promise<number> {
-  if (address === null) return tx.run('DELETE FROM login_failures');
+export async function clearFailures(tx: SqlRunner, address: string | null): Promise<number> {
+  if (address === null) {
+    await tx.run('DELETE FROM login_failure_minutes');
+    return tx.run('DELETE FROM login_failures');
+  }
+  // The minutes' counts keep these rows until they expire: a bound, not a record.
   return tx.run('DELETE FROM login_failures WHERE network = ? OR address = ?', [
     networkKey(address),
     addressKey(address),

@@ -88,6 +88,12 @@ const common = [
   // Pruning takes the oldest rows a few at a time, so an attempt's cost does not grow with
   // the rows stored.
   'CREATE INDEX IF NOT EXISTS login_failures_by_time ON login_failures (at)',
+  // Failed logins per minute of all addresses together: the bound on a window's rows is a sum
+  // of at most 16 rows rather than a count of thousands.
+  `CREATE TABLE IF NOT EXISTS login_failure_minutes (
+    minute BIGINT PRIMARY KEY,
+    n BIGINT NOT NULL
+  )`,
   // One row: the generation of console sessions (raised to end them all, and when the
   // password hash changes) and the hash's tag it was last raised for. Login attempts lock it.
   `CREATE TABLE IF NOT EXISTS console_state (
@@ -137,6 +143,10 @@ export const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
   ['login_failures', 'network', 'TEXT'],
   // 1 when the send's outcome is unknown (a timeout, a broken connection): it may have gone out.
   ['pushes', 'unknown_outcome', 'INTEGER'],
+  // A change's earlier text, category and colour, so the makers can go back to it.
+  ['audit_log', 'old_content', 'TEXT'],
+  ['audit_log', 'old_category', 'TEXT'],
+  ['audit_log', 'old_color', 'TEXT'],
 ];
 
 /** Run once the added columns exist. */
@@ -145,6 +155,9 @@ export const AFTER_ADDED_COLUMNS = [
   `CREATE UNIQUE INDEX IF NOT EXISTS pending_submissions_by_text ON submissions (content_key)
     WHERE status = 'pending'`,
   'CREATE INDEX IF NOT EXISTS login_failures_by_network ON login_failures (network, at)',
+  // The log is read a page at a time, by kind of action or by fact.
+  'CREATE INDEX IF NOT EXISTS audit_log_by_action ON audit_log (action, id)',
+  'CREATE INDEX IF NOT EXISTS audit_log_by_fact ON audit_log (fact_id, id)',
 ];
 
 export const SCHEMA: Record<Dialect, readonly string[]> = {

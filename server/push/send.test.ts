@@ -241,6 +241,7 @@ describe('sending a fact through FCM', () => {
       assert.equal(record.attempts, requests);
       if (error) assert.match(record.error ?? '', error);
       else assert.equal(record.error, null);
+      assert.equal(record.outcomeUnknown, error !== null, 'unknown when it may have gone out');
     });
   }
 

@@ -345,12 +345,15 @@ export function apiSuite(databases: () => TestDatabases): void {
           payload: JSON.stringify({ content }),
         });
       try {
+        // Typed with ü as u and a combining diaeresis (NFD), it is still the same text.
+        const decomposed = 'Aynı gün'.normalize('NFD');
+        assert.notEqual(decomposed, 'Aynı gün');
         const same = await Promise.all(
-          ['Aynı metin', 'Aynı metin', '  Aynı\n\tmetin ', 'Aynı  metin'].map(send),
+          ['Aynı gün', 'Aynı gün', '  Aynı\n\tgün ', 'Aynı  gün', decomposed].map(send),
         );
         assert.deepEqual(
           same.map((r) => r.statusCode),
-          [200, 200, 200, 200],
+          [200, 200, 200, 200, 200],
         );
         for (const text of ['İkinci', 'Üçüncü']) assert.equal((await send(text)).statusCode, 200);
         const full = await send('Dördüncü');
@@ -360,11 +363,11 @@ export function apiSuite(databases: () => TestDatabases): void {
         const waiting = await store.pending();
         assert.deepEqual(
           waiting.map((s) => s.content),
-          ['Aynı metin', 'İkinci', 'Üçüncü'],
+          ['Aynı gün', 'İkinci', 'Üçüncü'],
         );
         await store.reject(waiting[0]!.id);
         assert.equal((await send('Dördüncü')).statusCode, 200, 'room again after a decision');
-        assert.equal((await send('Aynı metin')).statusCode, 503, 'a decided text may come again');
+        assert.equal((await send('Aynı gün')).statusCode, 503, 'a decided text may come again');
       } finally {
         await bounded.close();
       }

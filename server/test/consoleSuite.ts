@@ -83,29 +83,36 @@ export class Browser {
   }
 }
 
-/** Rows of failed logins made in one statement: `count` addresses, one network each. */
+/** Failed logins made at once: `count` addresses, one network each, and their minute's count. */
 async function storeFailures(db: SqlDatabase, count: number, at: number) {
-  await db.transaction((tx) =>
-    tx.run(
+  await db.transaction(async (tx) => {
+    await tx.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
         INSERT INTO login_failures (id, address, network, at)
         SELECT 'stored' || i, 'a' || i, 'n' || i, ? FROM n`,
       [count, at],
-    ),
-  );
+    );
+    await tx.run('INSERT INTO login_failure_minutes (minute, n) VALUES (?, ?)', [
+      Math.floor(at / MINUTE),
+      count,
+    ]);
+  });
 }
+
+const storedRows = async (db: SqlDatabase) =>
+  Number((await db.read('SELECT COUNT(*) AS n FROM login_failures'))[0]!.n);
 
 /** The plan's lines that read login_failures, and whether each goes through an index. */
 async function planOf(db: SqlDatabase, sql: string, params: (string | number)[]) {
   return db.transaction(async (tx) => {
     if (db.dialect === 'sqlite') {
       const rows = await tx.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
-      return rows.map((r) => r.detail).filter((d) => d.includes('login_failures'));
+      return rows.map((r) => r.detail).filter((d) => d.includes('login_failure'));
     }
     // A small table is scanned whatever the indexes: ask for the plan an index would allow.
     await tx.run('SET LOCAL enable_seqscan = off');
     const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
-    return rows.map((r) => r['QUERY PLAN']).filter((d) => /Scan.* on login_failures/.test(d));
+    return rows.map((r) => r['QUERY PLAN']).filter((d) => /Scan.* on login_failure/.test(d));
   });
 }
 
@@ -120,7 +127,8 @@ export function consoleSuite(databases: () => TestDatabases): void {
   describe('failed logins', () => {
     it('refuses an address until 15 minutes after its fifth failure, at fixed times', async () => {
       let now = Date.parse('2026-12-25T10:00:00Z');
-      const limit = new LoginLimit(await databases().fresh(), () => now);
+      const db = await databases().fresh();
+      const limit = new LoginLimit(db, () => now);
       const start = now;
       const right = await limit.begin('2001:db8:1:2::1');
       assert.ok('ticket' in right);
@@ -136,8 +144,10 @@ export function consoleSuite(databases: () => TestDatabases): void {
       ];
       for (const [name, after, address, expected] of CASES) {
         now = start + after;
+        const rows = await storedRows(db);
         const answer = await limit.begin(address);
         assert.equal('ticket' in answer ? 'ticket' : answer.refused, expected, name);
+        if (expected !== 'ticket') assert.equal(await storedRows(db), rows, `${name}: no row`);
       }
     });
 
@@ -176,23 +186,19 @@ export function consoleSuite(databases: () => TestDatabases): void {
       const db = await databases().fresh();
       const now = Date.now();
       await storeFailures(db, 3 * PRUNE_BATCH, now - 16 * MINUTE);
-      const count = async () =>
-        Number((await db.read('SELECT COUNT(*) AS n FROM login_failures'))[0]!.n);
       const limit = new LoginLimit(db, () => now);
       await limit.begin('192.0.2.1');
-      assert.equal(await count(), 2 * PRUNE_BATCH + 1, 'one batch gone, one row added');
+      assert.equal(await storedRows(db), 2 * PRUNE_BATCH + 1, 'one batch gone, one row added');
       const since = now - 15 * MINUTE;
       const STATEMENTS: [string, (string | number)[]][] = [
         [LOGIN_SQL.prune, [since]],
-        [LOGIN_SQL.byAddress, ['192.0.2.1', since]],
-        [LOGIN_SQL.byNetwork, ['192.0.2.0/24', since]],
-        [LOGIN_SQL.stored, [since]],
+        [LOGIN_SQL.counts, ['192.0.2.1', since, '192.0.2.0/24', since, Math.floor(since / MINUTE)]],
       ];
       for (const [sql, params] of STATEMENTS) {
         const plan = await planOf(db, sql, params);
         assert.ok(plan.length > 0, sql);
         // SQLite says SCAN without an index, PostgreSQL Seq Scan: the whole table read.
-        for (const line of plan) assert.doesNotMatch(line, /^SCAN login_failures$|Seq Scan/, sql);
+        for (const line of plan) assert.doesNotMatch(line, /^SCAN login_failure\w*$|Seq Scan/, sql);
         assert.ok(
           plan.some((line) => /INDEX|Index/.test(line)),
           `${sql}: ${plan.join(' / ')}`,
