@@ -18,6 +18,8 @@ import { DatabaseSync } from 'node:sqlite';
 // Run with tsx, which loads the service's TypeScript modules.
 import { hashPassword } from '../server/console/password';
 
+import { writeRows } from './lib.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 200);
@@ -221,6 +223,28 @@ async function main() {
     const db = new DatabaseSync(path.join(dataDir, 'facts.db'));
     const [{ n: rows }] = db.prepare('SELECT COUNT(*) AS n FROM login_failures').all();
     db.close();
+    const statusNote = (counts) =>
+      Object.entries(counts)
+        .map(([status, n]) => `${n}× ${status}`)
+        .join(', ');
+    const row = (measure, quietSamples, floodSamples, note) => {
+      const flooded = summary(floodSamples);
+      const calm = quietSamples ? summary(quietSamples) : null;
+      return {
+        bench: 'login flood',
+        measure,
+        value: flooded.n ? `p50 ${flooded.p50} ms, p95 ${flooded.p95} ms (${flooded.n})` : 'none',
+        floor: calm ? `quiet p50 ${calm.p50} ms, p95 ${calm.p95} ms` : undefined,
+        note,
+      };
+    };
+    const during = `${attempts} wrong logins from as many /48s over ${SECONDS} s, ${BACKLOG} stored before`;
+    writeRows('loginFlood', [
+      row('list (ct=apiall) during the flood', quiet.list, flooded.list, during),
+      row('static file (50 KB) during the flood', quiet.file, flooded.file, statusNote(statuses)),
+      row('login of a new browser', null, flooded.login, statusNote(flooded.loginStatus)),
+      row('login of a known browser', null, flooded.knownLogin),
+    ]);
     console.log(
       JSON.stringify(
         {

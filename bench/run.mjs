@@ -12,6 +12,7 @@ const BENCHES = [
   ['browser', ['npx', 'tsx', 'bench/browser.ts']],
   ['store', ['npx', 'tsx', 'bench/store.ts']],
   ['service', ['npx', 'tsx', 'bench/service.mjs']],
+  ['loginFlood', ['npx', 'tsx', 'bench/loginFlood.mjs']],
 ];
 
 // BENCH_REPORT_ONLY=1 rebuilds the table from the figures of the last run.
