@@ -20,6 +20,7 @@ import type { SqlDatabase } from '../db/types';
 import { runDailyPush } from '../push/daily';
 import type { SendAttempt } from '../push/fcm';
 import type { FactSender, PushLog } from '../push/pushFact';
+import { PushStore, type RefusedSend, RepeatedPushError } from '../push/pushStore';
 
 const PASSWORD = 'doğru at pili zımba';
 const SECRET = 'y'.repeat(40);
@@ -386,6 +387,29 @@ export function consoleSuite(databases: () => TestDatabases): void {
       assert.match(err.at(-1)!, /unknown outcome.*--again/);
       answer = { ok: true, name: 'projects/p/messages/3' };
       assert.equal(await cli('push', String(id), '--again'), 0);
+    });
+
+    it('takes a claim left by a process that ended mid-send as an unknown outcome after 10 minutes', async () => {
+      const { store } = await testApp(await databases().fresh());
+      const id = await published(store);
+      const claimedAt = Date.parse('2026-12-25T10:00:00Z');
+      await store.db.transaction((tx) =>
+        tx.run('INSERT INTO push_claims (fact_id, claimed_at) VALUES (?, ?)', [id, claimedAt]),
+      );
+      const pushes = new PushStore(store.db);
+      const CASES: [string, number, boolean, RefusedSend | 'claimed'][] = [
+        ['at 9 min 59 s', 9 * MINUTE + 59_000, true, 'in-flight'],
+        ['at 10 min', 10 * MINUTE, false, 'unknown'],
+        ['at 10 min, sent again', 10 * MINUTE, true, 'claimed'],
+        ['just after, by another', 10 * MINUTE + 1, true, 'in-flight'],
+      ];
+      for (const [name, after, again, expected] of CASES) {
+        const outcome = await pushes.claimSend(id, claimedAt + after, { again }).then(
+          () => 'claimed',
+          (error: unknown) => (error instanceof RepeatedPushError ? error.reason : error),
+        );
+        assert.equal(outcome, expected, name);
+      }
     });
 
     it('the daily push counts an unknown outcome as sent', async () => {
