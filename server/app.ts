@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Duplex } from 'node:stream';
 
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyBaseLogger,
@@ -24,7 +23,7 @@ import { registerCors, submissionOriginCheck } from './http/cors';
 import { describeError, HttpError, sendError } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { parseQuery } from './http/querystring';
-import { inlineScriptHashes, securityHeaders } from './http/security';
+import { inlineScriptHashes, registerSecurityHeaders, securityHeaders } from './http/security';
 import type { FactSender } from './push/pushFact';
 import { listRoute } from './routes/list';
 import { BODY_LIMIT, submitMethodsRoute, submitRoute } from './routes/submit';
@@ -129,7 +128,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const catalog = options.catalog ?? new Catalog(store, { availability: outage });
 
   registerCors(app, new Set(settings.corsOrigins));
-  await app.register(helmet, securityHeaders(webApp ? inlineScriptHashes(readIndex(webApp)) : []));
+  registerSecurityHeaders(
+    app,
+    securityHeaders(webApp ? inlineScriptHashes(readIndex(webApp)) : []),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof QueueFullError) {
