@@ -207,7 +207,9 @@ async function lastOutcomeUnknown(read: SqlRunner['all'], factId: number): Promi
 
 async function newestNeverPushed(tx: SqlRunner): Promise<Fact | null> {
   const rows = await tx.all(
+    // A fact being sent from the console or the command line right now is not picked either.
     `SELECT id, content, color, category FROM facts WHERE ${NEVER_PUSHED}
+      AND NOT EXISTS (SELECT 1 FROM push_claims c WHERE c.fact_id = facts.id)
       ORDER BY pub_seq DESC LIMIT 1`,
   );
   return rows[0] ? toFact(rows[0]) : null;

@@ -440,6 +440,13 @@ export function consoleSuite(databases: () => TestDatabases): void {
       await runDailyPush(deps, '2026-12-25');
       await runDailyPush(deps, '2026-12-26');
       assert.deepEqual(sent, [added[1]!.id, added[0]!.id], 'the newest is not picked again');
+      // Nor a fact that the console or the command line is sending at the time.
+      const [third] = (
+        await store.publish([{ category: 'Spor', content: 'Daha yeni', color: '#000' }])
+      ).added;
+      await new PushStore(store.db).claimSend(third!.id, Date.now());
+      await runDailyPush(deps, '2026-12-27');
+      assert.equal(sent.length, 2);
     });
   });
 }
