@@ -24,6 +24,8 @@ import { describeError, HttpError, sendError } from './http/errors';
 import { registerJsonBody } from './http/jsonBody';
 import { parseQuery } from './http/querystring';
 import { inlineScriptHashes, registerSecurityHeaders, securityHeaders } from './http/security';
+import type { ServiceMetrics } from './metrics/metrics';
+import { registerRequestMetrics } from './metrics/requests';
 import type { FactSender } from './push/pushFact';
 import { listRoute } from './routes/list';
 import { BODY_LIMIT, submitMethodsRoute, submitRoute } from './routes/submit';
@@ -49,6 +51,8 @@ export interface AppOptions {
   verifyPassword?: ConsoleOptions['verifyPassword'];
   /** The console's bound on password checks in flight. */
   checkGate?: ConsoleOptions['checkGate'];
+  /** Counts requests, submissions and outages; none when absent. */
+  metrics?: ServiceMetrics;
 }
 
 const API_PREFIX = '/zembiroapi/';
@@ -126,6 +130,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const outage = new OutageLog(app.log);
   const catalog = options.catalog ?? new Catalog(store, { availability: outage });
+  const { metrics } = options;
+  if (metrics) {
+    registerRequestMetrics(app, metrics);
+    metrics.watchOutage('database', outage);
+    metrics.watchStore(store);
+  }
 
   registerCors(app, new Set(settings.corsOrigins));
   registerSecurityHeaders(
@@ -192,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const counts = new OutageLog(app.log, COUNTS_OUTAGE);
+  metrics?.watchOutage('submission_counts', counts);
   const limit = app.rateLimit() as unknown as preHandlerHookHandler;
   const countSubmission: preHandlerHookHandler = async function (request, reply) {
     try {
@@ -225,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onRequest: [submissionOriginCheck(new Set(settings.corsOrigins))],
     rateLimit: countSubmission,
     queueLimit: settings.queueLimit,
+    ...(metrics ? { counts: metrics } : {}),
   });
   submitMethodsRoute(app);
 

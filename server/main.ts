@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { readSettings, type Settings } from './config';
 import { FactFileError } from './facts/factFile';
+import { clusterMetrics, serveMetrics } from './metrics/endpoint';
 import { PushSetupError } from './push/credentials';
 import { checkPushSetup } from './push/schedule';
 import { createLogger } from './runtime/log';
@@ -53,10 +54,15 @@ async function runServer(settings: Settings, role: 'single' | 'worker'): Promise
   );
   const service = await startService(settings, log, {
     seed: role === 'single',
-    ...(role === 'worker' ? { rateLimitStore: ClusterRateLimitStore } : {}),
+    ...(role === 'worker'
+      ? { rateLimitStore: ClusterRateLimitStore, worker: cluster.worker?.id ?? 0 }
+      : {}),
   });
   if (role === 'single') {
-    log.info({ url: service.url, database: databaseKind(settings) }, 'facts service ready');
+    log.info(
+      { url: service.url, metrics: service.metricsUrl, database: databaseKind(settings) },
+      'facts service ready',
+    );
     announce(service.url);
   }
   onStopSignal((signal) => {
@@ -136,6 +142,10 @@ async function runPrimary(settings: Settings): Promise<void> {
   });
 
   for (let i = 0; i < settings.workers; i++) fork();
+  if (settings.metrics) {
+    const endpoint = await serveMetrics(settings.metrics, clusterMetrics());
+    log.info({ metrics: endpoint.url }, 'metrics of every worker answered here');
+  }
 }
 
 async function main(): Promise<void> {

@@ -9,6 +9,13 @@ import { seedIfEmpty } from './catalog/seed';
 import { FactsStore } from './catalog/store';
 import type { Settings } from './config';
 import { openDatabase } from './db/open';
+import {
+  type MetricsEndpoint,
+  processMetrics,
+  reportToPrimary,
+  serveMetrics,
+} from './metrics/endpoint';
+import { ServiceMetrics } from './metrics/metrics';
 import type { DailyPush } from './push/daily';
 import { startPushSchedule } from './push/schedule';
 
@@ -30,6 +37,8 @@ export async function prepareDatabase(settings: Settings, log: Logger): Promise<
 export interface RunningService {
   app: FastifyInstance;
   url: string;
+  /** Where this process answers /metrics; null when it serves none (off, or a worker). */
+  metricsUrl: string | null;
   /** Stops taking connections, finishes the requests under way, then closes the database. */
   close(): Promise<void>;
 }
@@ -38,6 +47,8 @@ export interface StartOptions {
   /** Workers leave seeding to the cluster's primary. */
   seed: boolean;
   rateLimitStore?: new (...args: never[]) => unknown;
+  /** A cluster worker's id: its metrics are answered by the primary, for the whole cluster. */
+  worker?: number;
 }
 
 function connectRedis(url: string, timeoutMs: number, log: Logger): Redis {
@@ -73,18 +84,29 @@ export async function startService(
   const redis = settings.redisUrl
     ? connectRedis(settings.redisUrl, settings.redisTimeoutMs, log)
     : undefined;
+  const metrics = settings.metrics
+    ? new ServiceMetrics(options.worker === undefined ? {} : { worker: options.worker })
+    : undefined;
   const app = await buildApp({
     settings,
     store,
     logger: log,
+    ...(metrics ? { metrics } : {}),
     ...(redis ? { rateLimitRedis: redis } : {}),
     ...(options.rateLimitStore && !redis ? { rateLimitStore: options.rateLimitStore } : {}),
   });
-  let daily: DailyPush | null;
+  let daily: DailyPush | null = null;
+  let endpoint: MetricsEndpoint | null = null;
   try {
     await app.listen({ host: settings.host, port: settings.port });
+    if (metrics && settings.metrics) {
+      if (options.worker === undefined) {
+        endpoint = await serveMetrics(settings.metrics, processMetrics(metrics.registry));
+      } else reportToPrimary(metrics.registry);
+    }
     daily = startPushSchedule(settings.push, store.db, log);
   } catch (error) {
+    await endpoint?.close();
     await app.close();
     await store.db.close();
     redis?.disconnect();
@@ -94,8 +116,10 @@ export async function startService(
   return {
     app,
     url: serviceUrl(settings, address.port),
+    metricsUrl: endpoint?.url ?? null,
     async close() {
       await daily?.stop();
+      await endpoint?.close();
       await app.close();
       await store.db.close();
       if (redis) await redis.quit().catch(() => redis.disconnect());

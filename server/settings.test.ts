@@ -18,6 +18,7 @@ describe('readSettings', () => {
     assert.deepEqual(settings.rateLimit, { max: 5, windowMs: 3_600_000 });
     assert.equal(settings.tls, null);
     assert.deepEqual(settings.corsOrigins, []);
+    assert.equal(settings.metrics, null);
   });
 
   it('reads each setting', () => {
@@ -42,6 +43,10 @@ describe('readSettings', () => {
     assert.deepEqual(readSettings({ CORS_ORIGIN: 'off' }).corsOrigins, []);
     assert.deepEqual(settings.tls, { certFile: '/c.pem', keyFile: '/k.pem' });
     assert.equal(readSettings({ TRUST_PROXY: '1' }).trustProxy, 1);
+    assert.deepEqual(readSettings({ METRICS_PORT: '9464' }).metrics, {
+      host: '127.0.0.1',
+      port: 9464,
+    });
   });
 
   it('names the setting that is wrong', () => {
@@ -49,6 +54,7 @@ describe('readSettings', () => {
       [{ PORT: '80a' }, 'PORT'],
       [{ PORT: '70000' }, 'PORT'],
       [{ WORKERS: '0' }, 'WORKERS'],
+      [{ METRICS_PORT: 'on' }, 'METRICS_PORT'],
       [{ TRUST_PROXY: 'everyone' }, 'TRUST_PROXY'],
       [{ RATE_LIMIT: 'lots' }, 'RATE_LIMIT'],
       [{ TLS_CERT: '/c.pem' }, 'TLS_KEY'],

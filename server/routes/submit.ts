@@ -1,14 +1,17 @@
 import type {
   FastifyInstance,
+  FastifyRequest,
   onRequestHookHandler,
   preHandlerHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 
 import { JSON_TYPE } from './list';
+import { QueueFullError } from '../catalog/reviewQueue';
 import type { FactsStore } from '../catalog/store';
-import { contentProblem, isBlank } from '../facts/text';
+import { contentProblem, isBlank, MAX_CONTENT_LENGTH } from '../facts/text';
 import { HttpError } from '../http/errors';
+import type { RefusalReason, SubmissionCounts } from '../metrics/metrics';
 import type { Availability } from '../runtime/outage';
 
 export const BODY_LIMIT = 4096;
@@ -38,19 +41,48 @@ export interface SubmitOptions {
   /** Counts the submission against its client's limit; only submissions that would be queued get here. */
   rateLimit: preHandlerHookHandler;
   queueLimit: number;
+  /** Told of each submission queued or refused. */
+  counts?: SubmissionCounts;
+}
+
+/** A text refused for what it holds. */
+class ContentRefusedError extends HttpError {
+  constructor(
+    message: string,
+    readonly reason: RefusalReason,
+  ) {
+    super(400, message);
+  }
+}
+
+/** Why a submission answered `status` was refused, from the error that refused it. */
+function refusalReason(error: unknown, status: number): RefusalReason {
+  if (error instanceof ContentRefusedError) return error.reason;
+  if (error instanceof QueueFullError) return 'queue_full';
+  if (status === 429) return 'limit';
+  if (status === 503) return 'outage';
+  if (status === 413) return 'too_long';
+  return 'invalid';
 }
 
 /** Refuses texts that are too long, not text, or blank, before they count against a limit. */
 const checkContent: preHandlerHookHandler = async (request) => {
   const { content } = request.body as { content: string };
   const problem = contentProblem(content);
-  if (problem) throw new HttpError(400, problem);
+  if (problem) {
+    throw new ContentRefusedError(
+      problem,
+      content.length > MAX_CONTENT_LENGTH ? 'too_long' : 'invalid',
+    );
+  }
   // The app locks its form for good on a 200, so a blank text must not get one.
-  if (isBlank(content)) throw new HttpError(400, 'content is blank');
+  if (isBlank(content)) throw new ContentRefusedError('content is blank', 'blank');
 };
 
 /** POST /zembiroapi/add.php with {"content": text}: queues the text for review. */
 export function submitRoute(app: FastifyInstance, store: FactsStore, options: SubmitOptions): void {
+  const { counts } = options;
+  const errors = new WeakMap<FastifyRequest, unknown>();
   app.post<{ Body: { content: string } }>(
     '/zembiroapi/add.php',
     {
@@ -59,6 +91,19 @@ export function submitRoute(app: FastifyInstance, store: FactsStore, options: Su
       preValidation: requireJson,
       schema: { body, querystring: noQuery },
       preHandler: [checkContent, options.rateLimit],
+      ...(counts
+        ? {
+            onError: (request, _reply, error, done) => {
+              errors.set(request, error);
+              done();
+            },
+            onResponse: (request, reply, done) => {
+              if (reply.statusCode === 200) counts.queued();
+              else counts.refused(refusalReason(errors.get(request), reply.statusCode));
+              done();
+            },
+          }
+        : {}),
     },
     async (request, reply) => {
       reply.header('content-type', JSON_TYPE).header('cache-control', 'no-store');

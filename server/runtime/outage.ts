@@ -32,12 +32,24 @@ export const COUNTS_OUTAGE: OutageMessages = {
 export class OutageLog implements Availability {
   private since: number | null = null;
   private affected = 0;
+  /** The length of the outages that ended. */
+  private endedMs = 0;
 
   constructor(
     private readonly log: Pick<FastifyBaseLogger, 'error' | 'warn'>,
     private readonly messages: OutageMessages = DATABASE_OUTAGE,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** Whether an outage is under way. */
+  get down(): boolean {
+    return this.since !== null;
+  }
+
+  /** Time spent in outages so far, the one under way included. */
+  downMs(): number {
+    return this.endedMs + (this.since === null ? 0 : this.now() - this.since);
+  }
 
   failed(error: unknown): void {
     this.affected++;
@@ -51,6 +63,7 @@ export class OutageLog implements Availability {
     if (this.since === null) return;
     const seconds = Math.round((this.now() - this.since) / 1000);
     this.log.warn({ requests: this.affected, seconds }, this.messages.ends);
+    this.endedMs += this.now() - this.since;
     this.since = null;
     this.affected = 0;
   }

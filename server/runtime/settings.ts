@@ -30,6 +30,8 @@ export interface ServiceSettings {
   /** Longest wait for a Redis connection or command. */
   redisTimeoutMs: number;
   logLevel: string;
+  /** Where Prometheus scrapes /metrics; null (METRICS_PORT unset) serves none. */
+  metrics: { host: string; port: number } | null;
 }
 
 export class SettingsError extends Error {}
@@ -142,5 +144,12 @@ export function readServiceSettings(env: Env = process.env): ServiceSettings {
     dbTimeoutMs: integer(env, 'DB_TIMEOUT_MS', 2000, 100, 60_000),
     redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 500, 50, 60_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    metrics:
+      text(env, 'METRICS_PORT') === null
+        ? null
+        : {
+            host: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+            port: integer(env, 'METRICS_PORT', 0, 0, 65535),
+          },
   };
 }
