@@ -5,7 +5,8 @@ export type StoreErrorCode =
   | 'bad-id'
   | 'no-ids-left'
   | 'no-fact'
-  | 'withdrawn';
+  | 'withdrawn'
+  | 'published';
 
 export class StoreError extends Error {
   constructor(

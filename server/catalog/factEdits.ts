@@ -1,4 +1,4 @@
-import { type Actor, writeAudit } from './audit';
+import { type Actor, type FactVersion, writeAudit } from './audit';
 import { StoreError } from './errors';
 import { lockCatalog } from './publishing';
 import { toFact } from './store';
@@ -86,29 +86,57 @@ function describeChanges(old: Fact, changes: FactChanges): string | null {
   return parts.length > 0 ? parts.join(', ') : null;
 }
 
-/** Changes a published fact's text, category or colour (checked by the caller). */
+/** Changes a published fact in the caller's transaction and logs it with what it replaced. */
+async function changeFact(
+  tx: SqlRunner,
+  id: number,
+  changes: FactChanges,
+  actor: Actor,
+  action: 'edit' | 'revert',
+): Promise<Fact> {
+  await lockCatalog(tx);
+  const row = await publishedRow(tx, id);
+  const detail = describeChanges(row.fact, changes);
+  // Saved unchanged: nothing to write or log.
+  if (detail === null) return row.fact;
+  const updated: Fact = { ...row.fact, ...changes };
+  await tx.run('UPDATE facts SET content = ?, color = ? WHERE id = ?', [
+    updated.content,
+    updated.color,
+    id,
+  ]);
+  if (updated.category !== row.fact.category) await moveCategory(tx, row, updated.category);
+  const { content, category, color } = row.fact;
+  await writeAudit(tx, actor, {
+    action,
+    factId: id,
+    detail,
+    before: { content, category, color },
+  });
+  return updated;
+}
+
+/**
+ * Changes a published fact's text, category or colour (checked by the caller). Every path
+ * that edits a fact comes through here, so the log keeps what each change replaced.
+ */
 export function editFact(
   db: SqlDatabase,
   id: number,
   changes: FactChanges,
   actor: Actor,
 ): Promise<Fact> {
-  return db.transaction(async (tx) => {
-    await lockCatalog(tx);
-    const row = await publishedRow(tx, id);
-    const detail = describeChanges(row.fact, changes);
-    // Saved unchanged: nothing to write or log.
-    if (detail === null) return row.fact;
-    const updated: Fact = { ...row.fact, ...changes };
-    await tx.run('UPDATE facts SET content = ?, color = ? WHERE id = ?', [
-      updated.content,
-      updated.color,
-      id,
-    ]);
-    if (updated.category !== row.fact.category) await moveCategory(tx, row, updated.category);
-    await writeAudit(tx, actor, { action: 'edit', factId: id, detail });
-    return updated;
-  });
+  return db.transaction((tx) => changeFact(tx, id, changes, actor, 'edit'));
+}
+
+/** Gives a published fact back an earlier version kept in the log. */
+export function revertFact(
+  db: SqlDatabase,
+  id: number,
+  version: FactVersion,
+  actor: Actor,
+): Promise<Fact> {
+  return db.transaction((tx) => changeFact(tx, id, version, actor, 'revert'));
 }
 
 /**
@@ -127,9 +155,74 @@ export function unpublishFact(db: SqlDatabase, id: number, actor: Actor): Promis
     await tx.run('DELETE FROM facts WHERE id = ?', [id]);
     await shift(tx, 'pub_seq', null, row.pubSeq + 1, -1);
     await shift(tx, 'cat_seq', row.fact.category, row.catSeq + 1, -1);
-    await writeAudit(tx, actor, { action: 'unpublish', factId: id });
+    const { content, category, color } = row.fact;
+    await writeAudit(tx, actor, {
+      action: 'unpublish',
+      factId: id,
+      before: { content, category, color },
+    });
     return row.fact;
   });
+}
+
+/**
+ * Puts a withdrawn fact back, same id, at the place its id gives it among the published
+ * facts (ids grow with publication), overall and in its category; the facts after it move up.
+ */
+export function republishFact(db: SqlDatabase, id: number, actor: Actor): Promise<Fact> {
+  return db.transaction(async (tx) => {
+    await lockCatalog(tx);
+    const [row] = await tx.all(
+      'SELECT id, content, color, category FROM withdrawn_facts WHERE id = ?',
+      [id],
+    );
+    if (!row) {
+      const published = await tx.all('SELECT id FROM facts WHERE id = ?', [id]);
+      if (published.length > 0) throw new StoreError('published', `fact ${id} is published`);
+      throw new StoreError('no-fact', `there is no withdrawn fact with id ${id}`);
+    }
+    const fact = toFact(row);
+    const [earlier] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM facts WHERE id < ?', [
+      id,
+    ]);
+    const pubSeq = Number(earlier?.n ?? 0) + 1;
+    const [inCategory] = await tx.all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM facts WHERE category = ? AND pub_seq < ?',
+      [fact.category, pubSeq],
+    );
+    const catSeq = Number(inCategory?.n ?? 0) + 1;
+    await shift(tx, 'pub_seq', null, pubSeq, 1);
+    await shift(tx, 'cat_seq', fact.category, catSeq, 1);
+    await tx.run(
+      `INSERT INTO facts (id, category, content, color, pub_seq, cat_seq, published_at, submission_id)
+       SELECT id, category, content, color, ?, ?, published_at, submission_id FROM withdrawn_facts WHERE id = ?`,
+      [pubSeq, catSeq, id],
+    );
+    await tx.run('DELETE FROM withdrawn_facts WHERE id = ?', [id]);
+    await writeAudit(tx, actor, { action: 'republish', factId: id });
+    return fact;
+  });
+}
+
+export interface WithdrawnFact extends Fact {
+  withdrawnAt: string;
+}
+
+/** Facts taken off the catalogue, the latest taken off first. */
+export async function withdrawnFacts(
+  db: SqlDatabase,
+  page: { offset: number; limit: number },
+): Promise<{ facts: WithdrawnFact[]; total: number }> {
+  const [count] = await db.read<{ n: number }>('SELECT COUNT(*) AS n FROM withdrawn_facts');
+  const rows = await db.read(
+    `SELECT id, content, color, category, withdrawn_at FROM withdrawn_facts
+     ORDER BY withdrawn_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [page.limit, page.offset],
+  );
+  return {
+    facts: rows.map((row) => ({ ...toFact(row), withdrawnAt: String(row.withdrawn_at) })),
+    total: Number(count?.n ?? 0),
+  };
 }
 
 export async function publishedFact(db: SqlDatabase, id: number): Promise<Fact | null> {

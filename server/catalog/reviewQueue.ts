@@ -141,12 +141,14 @@ export async function approveSubmission(
       [new Date().toISOString(), fact!.id, submissionId],
     );
     if (options.actor) {
-      const edited = content !== submission.content ? 'metin düzenlendi' : null;
+      const edited = content !== submission.content;
       await writeAudit(tx, options.actor, {
         action: 'approve',
         factId: fact!.id,
         submissionId,
-        detail: edited,
+        detail: edited ? 'metin düzenlendi' : null,
+        // The text as it was sent, which the maker can go back to.
+        before: edited ? { content: submission.content, category, color: fact!.color } : null,
       });
     }
     return fact!;

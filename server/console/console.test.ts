@@ -240,7 +240,9 @@ describe('makers console', () => {
     await browser.login();
     const page = (await browser.get('/admin')).body;
     assert.match(page, /Bekleyen gönderi: <strong>22<\/strong>\s*\(en eski 20 tanesi\)/);
-    const shown = [...page.matchAll(/<p class="text">Gönderi metni (\d+)<\/p>/g)].map((m) => m[1]);
+    const shown = [
+      ...page.matchAll(/<textarea id="s\d+-content"[^>]*>\nGönderi metni (\d+)</g),
+    ].map((m) => m[1]);
     assert.deepEqual(
       shown,
       Array.from({ length: 20 }, (_, i) => String(i + 1)),
@@ -279,7 +281,7 @@ describe('makers console', () => {
     });
     assert.equal(tooLong.statusCode, 400);
     assert.match(tooLong.body, /en çok 145 karakter/);
-    assert.match(tooLong.body, /<p class="error">Metin en çok 145/, 'in the card as well');
+    assert.match(tooLong.body, /<p class="error">Metin çok uzun/, 'in the card as well');
     const noCategory = await browser.post(`/admin/submissions/${id}/approve`, { content: 'x' });
     assert.match(noCategory.body, /Bir kategori seçin/);
     assert.equal((await store.pending()).length, 1, 'nothing decided yet');

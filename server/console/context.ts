@@ -89,6 +89,12 @@ function notice(request: FastifyRequest): string | null {
       return `Bilgi ${n} kaydedildi.`;
     case 'unpublished':
       return `Bilgi ${n} yayından kaldırıldı.`;
+    case 'reverted':
+      return `Bilgi ${n} seçilen sürüme döndü.`;
+    case 'republished':
+      return `Bilgi ${n} yeniden yayında.`;
+    case 'rejected-many':
+      return `${n.slice(1)} gönderi reddedildi.`;
     case 'pushed':
       return `Bilgi ${n} bildirim olarak gönderildi.`;
     default:

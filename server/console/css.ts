@@ -1,3 +1,5 @@
+import { PREVIEW_CSS } from './cardPreview';
+
 /** The console's only style sheet: narrow screens first, no web fonts, no scripts. */
 export const CONSOLE_CSS = `
 :root { color-scheme: light; --ink: #1d1d1f; --muted: #5c5c66; --line: #d5d5dc; --accent: #1f5fbf;
@@ -58,10 +60,21 @@ th, td { text-align: left; padding: .4rem .5rem; border-bottom: 1px solid var(--
   td:empty { display: none; }
   td::before { content: attr(data-label) ": "; color: var(--muted); }
 }
+details.advanced { margin: .75rem 0 0; }
+details > summary { cursor: pointer; color: var(--accent); font-weight: 600; min-height: 2.25rem; padding: .4rem 0; }
+.buttons { display: flex; flex-wrap: wrap; gap: 0 .75rem; }
+.before { display: block; color: var(--muted); overflow-wrap: anywhere; }
+.warn ul { margin: .25rem 0; padding-left: 1.25rem; }
+h2 { font-size: 1.15rem; margin: 1.5rem 0 .75rem; }
+@media (min-width: 60rem) {
+  main:has(.with-preview) { max-width: 64rem; }
+  .with-preview { display: grid; grid-template-columns: 1fr 412px; gap: 0 1.5rem; align-items: start; }
+  .with-preview .preview { margin-top: 0; }
+}
 @media (min-width: 40rem) {
   .search { grid-template-columns: 12rem 1fr auto; align-items: end; }
   .search label { grid-row: 1; }
   .search select, .search input, .search button { grid-row: 2; margin-top: 0; }
   .search button { grid-column: 3; }
 }
-`;
+${PREVIEW_CSS}`;

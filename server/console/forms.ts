@@ -20,7 +20,8 @@ export function formText(value: string): string {
 export function textProblem(content: string): string | null {
   if (isBlank(content)) return 'Metin boş olamaz.';
   if (content.length > MAX_CONTENT_LENGTH) {
-    return `Metin en çok ${MAX_CONTENT_LENGTH} karakter olabilir; bu metin ${content.length} karakter.`;
+    // Counted as the service and the app count: UTF-16 units, so an emoji counts twice.
+    return `Metin çok uzun: en çok ${MAX_CONTENT_LENGTH} karakter olabilir, bu metin ${content.length} karakter (emojiler iki karakter sayılır). Metniniz aşağıda duruyor; kısaltıp yeniden gönderin.`;
   }
   if (contentProblem(content)) return 'Metinde yazı olmayan karakterler var.';
   return null;

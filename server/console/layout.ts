@@ -1,5 +1,5 @@
+import { APP_ORDER, categoryName } from './appCategories';
 import { Html, html, type HtmlValue } from './html';
-import { CATEGORY_VALUES } from '../facts/categories';
 import { hasHidden, printableParts } from '../facts/printable';
 import { MAX_CONTENT_LENGTH } from '../facts/text';
 
@@ -8,7 +8,7 @@ export const CONSOLE_PATH = '/admin';
 /** A page of the console: the navigation marks `current`. */
 export interface PageFrame {
   title: string;
-  current?: 'queue' | 'facts' | 'new' | 'push' | 'log';
+  current?: 'queue' | 'facts' | 'new' | 'withdrawn' | 'push' | 'log';
   /** The CSRF token of the logout form; absent on the login page. */
   csrf?: string;
   notice?: string | null;
@@ -19,6 +19,7 @@ const NAV: [NonNullable<PageFrame['current']>, string, string][] = [
   ['queue', '', 'İnceleme'],
   ['facts', '/facts', 'Yayındakiler'],
   ['new', '/new', 'Yeni bilgi'],
+  ['withdrawn', '/withdrawn', 'Kaldırılanlar'],
   ['push', '/push', 'Bildirimler'],
   ['log', '/log', 'Kayıt'],
 ];
@@ -99,9 +100,11 @@ export function visibleText(text: string): Html {
 
 export function hiddenWarning(text: string): Html | null {
   return hasHidden(text)
-    ? html`<p class="warn">
-        Bu metinde görünmeyen karakterler var (işaretli). Onaylamadan önce metni düzeltin.
-      </p>`
+    ? html`<div class="warn">
+        <p>Bu metinde görünmeyen karakterler var; işaretli yerlerde:</p>
+        <p class="text">${visibleText(text)}</p>
+        <p>Onaylamadan önce metni düzeltin.</p>
+      </div>`
     : null;
 }
 
@@ -109,20 +112,25 @@ export function csrfField(csrf: string): Html {
   return html`<input type="hidden" name="_csrf" value="${csrf}" />`;
 }
 
-/** A textarea keeps a leading line break only after the one the parser drops. */
+/**
+ * A textarea keeps a leading line break only after the one the parser drops. No maxlength:
+ * a browser would cut a pasted text without a word; the service refuses it and keeps it here.
+ */
 export function textArea(id: string, value: string): Html {
   return html`<label for="${id}">Metin</label>
-    <textarea id="${id}" name="content" rows="4" maxlength="${MAX_CONTENT_LENGTH}" required>
+    <textarea id="${id}" name="content" rows="4" required aria-describedby="${id}-limit">
 ${value}</textarea>
-    <p class="hint">En çok ${MAX_CONTENT_LENGTH} karakter.</p>`;
+    <p class="hint" id="${id}-limit">
+      En çok ${MAX_CONTENT_LENGTH} karakter; daha uzun metin kaydedilmez, kısaltmanız istenir.
+    </p>`;
 }
 
-/** One option per category, the chosen one selected. */
+/** One option per category as the app's home screen names it, the chosen one selected. */
 export function categoryOptions(selected: string | null): Html[] {
-  return CATEGORY_VALUES.map(
+  return APP_ORDER.map(
     (value) =>
       html`<option value="${value}" ${value === selected ? html`selected` : null}>
-        ${value}
+        ${categoryName(value)}
       </option>`,
   );
 }
@@ -135,8 +143,17 @@ export function categorySelect(id: string, selected: string | null, blank: strin
     </select>`;
 }
 
-export function colourField(id: string, value: string, optional: boolean): Html {
-  return html`<label for="${id}">Renk${optional ? ' (isteğe bağlı)' : ''}</label>
+/**
+ * The colour, folded away: the app does not show it (it is only stored with a saved fact), so
+ * an empty field picks one from the palette, or keeps the fact's own when it is edited.
+ */
+export function colourField(id: string, value: string, empty: string): Html {
+  return html`<details class="advanced">
+    <summary>Gelişmiş</summary>
+    <p class="hint" id="${id}-why">
+      Uygulama bilginin rengini göstermez; renk yalnızca kaydedilen bilgiyle saklanır. ${empty}
+    </p>
+    <label for="${id}">Renk</label>
     <input
       id="${id}"
       name="color"
@@ -144,8 +161,9 @@ export function colourField(id: string, value: string, optional: boolean): Html 
       placeholder="#1e88e5"
       autocomplete="off"
       spellcheck="false"
-      ${optional ? null : html`required`}
-    />`;
+      aria-describedby="${id}-why"
+    />
+  </details>`;
 }
 
 export function messagePage(frame: PageFrame, message: string): Html {

@@ -1,3 +1,6 @@
+import { categoryName } from './appCategories';
+import type { FactDraft } from './factPage';
+import { previewBeside, similarWarning, submitButtons } from './formParts';
 import { type Html, html } from './html';
 import {
   categoryOptions,
@@ -13,10 +16,11 @@ import {
   textArea,
   visibleText,
 } from './layout';
-import { pushForm } from './pushForm';
-import type { AuditAction, AuditEntry } from '../catalog/audit';
 import type { Submission } from '../catalog/reviewQueue';
+import type { SimilarFact } from '../catalog/similar';
 import type { Fact } from '../facts/fact';
+
+export { editPage, type FactDraft } from './factPage';
 
 export function loginPage(csrf: string, error: string | null): Html {
   return layout(
@@ -42,7 +46,38 @@ export interface ApproveDraft {
   category: string | null;
   color: string;
   /** Why it was not approved, shown in its card too: on a phone the top may be far. */
-  error: string;
+  error: string | null;
+  /** Published facts it repeats, shown with the box that approves it anyway. */
+  similar?: readonly SimilarFact[];
+  /** The maker asked for its preview. */
+  preview?: boolean;
+}
+
+function queueItem(csrf: string, submission: Submission, draft: ApproveDraft | undefined): Html {
+  const id = `s${submission.id}`;
+  const content = draft?.content ?? submission.content;
+  return html`<li class="card" id="${id}">
+    <p class="meta">Gönderi #${submission.id} · ${formatTime(submission.receivedAt)}</p>
+    ${hiddenWarning(submission.content)}
+    ${draft?.error ? html`<p class="error">${draft.error}</p>` : null}
+    <label class="check">
+      <input type="checkbox" name="ids" value="${submission.id}" form="bulk-reject" />
+      Toplu ret için seç<span class="sr"> (gönderi #${submission.id})</span>
+    </label>
+    <form method="post" action="${CONSOLE_PATH}/submissions/${submission.id}/approve">
+      ${csrfField(csrf)} ${textArea(`${id}-content`, content)}
+      ${categorySelect(`${id}-category`, draft?.category ?? null, 'Seçin')}
+      ${colourField(`${id}-color`, draft?.color ?? '', 'Boş bırakırsanız renk kendiliğinden seçilir.')}
+      ${similarWarning(draft?.similar ?? [])} ${submitButtons('Onayla')}
+    </form>
+    ${previewBeside(content, draft?.category ?? '', !draft?.preview)}
+    <form method="post" action="${CONSOLE_PATH}/submissions/${submission.id}/reject">
+      ${csrfField(csrf)}
+      <button type="submit" class="secondary">
+        Reddet<span class="sr"> (gönderi #${submission.id})</span>
+      </button>
+    </form>
+  </li>`;
 }
 
 export function queuePage(
@@ -50,26 +85,9 @@ export function queuePage(
   queue: { count: number; oldest: readonly Submission[] },
   drafts: ReadonlyMap<number, ApproveDraft> = new Map(),
 ): Html {
-  const items = queue.oldest.map((submission) => {
-    const draft = drafts.get(submission.id);
-    const id = `s${submission.id}`;
-    return html`<li class="card" id="${id}">
-      <p class="meta">Gönderi #${submission.id} · ${formatTime(submission.receivedAt)}</p>
-      <p class="text">${visibleText(submission.content)}</p>
-      ${hiddenWarning(submission.content)}
-      ${draft ? html`<p class="error">${draft.error}</p>` : null}
-      <form method="post" action="${CONSOLE_PATH}/submissions/${submission.id}/approve">
-        ${csrfField(frame.csrf)} ${textArea(`${id}-content`, draft?.content ?? submission.content)}
-        ${categorySelect(`${id}-category`, draft?.category ?? null, 'Seçin')}
-        ${colourField(`${id}-color`, draft?.color ?? '', true)}
-        <button type="submit">Onayla</button>
-      </form>
-      <form method="post" action="${CONSOLE_PATH}/submissions/${submission.id}/reject">
-        ${csrfField(frame.csrf)}
-        <button type="submit" class="secondary">Reddet</button>
-      </form>
-    </li>`;
-  });
+  const items = queue.oldest.map((submission) =>
+    queueItem(frame.csrf, submission, drafts.get(submission.id)),
+  );
   return layout(
     frame,
     html`<p class="count">
@@ -79,9 +97,22 @@ export function queuePage(
       ${
         queue.count === 0
           ? html`<p>Bekleyen gönderi yok.</p>`
-          : html`<ol class="list">
-              ${items}
-            </ol>`
+          : html`<form
+                id="bulk-reject"
+                method="post"
+                action="${CONSOLE_PATH}/submissions/reject"
+                class="card"
+              >
+                ${csrfField(frame.csrf)}
+                <p class="hint">
+                  Reddetmek istediğiniz gönderilerde "Toplu ret için seç" kutusunu işaretleyip bu
+                  düğmeye basın.
+                </p>
+                <button type="submit" class="secondary">Seçilenleri reddet</button>
+              </form>
+              <ol class="list">
+                ${items}
+              </ol>`
       }`,
   );
 }
@@ -111,7 +142,7 @@ export function factsPage(
   const items = found.facts.map(
     (fact) =>
       html`<li class="card">
-        <p class="meta">${swatch(fact.color)} #${fact.id} · ${fact.category}</p>
+        <p class="meta">${swatch(fact.color)} #${fact.id} · ${categoryName(fact.category)}</p>
         <p class="text">${visibleText(fact.content)}</p>
         <a href="${CONSOLE_PATH}/facts/${fact.id}">Düzenle<span class="sr"> #${fact.id}</span></a>
       </li>`,
@@ -154,107 +185,21 @@ export function factsPage(
   );
 }
 
-export interface FactDraft {
-  content: string;
-  category: string;
-  color: string;
-}
-
-export function editPage(
+export function newFactPage(
   frame: PageFrame & { csrf: string },
-  fact: Fact,
   draft: FactDraft,
-  canPush: boolean,
-  lastPushUnknown = false,
+  similar: readonly SimilarFact[] = [],
 ): Html {
   return layout(
     frame,
-    html`<div class="card">
-        <p class="meta">${swatch(fact.color)} #${fact.id} · ${fact.category}</p>
-        <p class="text">${visibleText(fact.content)}</p>
-      </div>
-      <form method="post" action="${CONSOLE_PATH}/facts/${fact.id}" class="card">
+    html`<div class="with-preview">
+      <form method="post" action="${CONSOLE_PATH}/new" class="card">
         ${csrfField(frame.csrf)} ${textArea('content', draft.content)}
-        ${categorySelect('category', draft.category, null)}
-        ${colourField('color', draft.color, false)}
-        <button type="submit">Kaydet</button>
+        ${categorySelect('category', draft.category || null, 'Seçin')}
+        ${colourField('color', draft.color, 'Boş bırakırsanız renk kendiliğinden seçilir.')}
+        ${similarWarning(similar)} ${submitButtons('Yayınla')}
       </form>
-      ${canPush ? pushForm(frame.csrf, fact.id, lastPushUnknown) : null}
-      <form method="post" action="${CONSOLE_PATH}/facts/${fact.id}/unpublish" class="card danger">
-        ${csrfField(frame.csrf)}
-        <p>Yayından kaldırılan bilgi listelerde görünmez; kaydı silinmez.</p>
-        <label class="check">
-          <input type="checkbox" name="confirm" value="yes" required />
-          Bu bilgiyi yayından kaldırmak istiyorum
-        </label>
-        <button type="submit" class="danger">Yayından kaldır</button>
-      </form>`,
-  );
-}
-
-export function newFactPage(frame: PageFrame & { csrf: string }, draft: FactDraft): Html {
-  return layout(
-    frame,
-    html`<form method="post" action="${CONSOLE_PATH}/new" class="card">
-      ${csrfField(frame.csrf)} ${textArea('content', draft.content)}
-      ${categorySelect('category', draft.category || null, 'Seçin')}
-      ${colourField('color', draft.color, true)}
-      <button type="submit">Yayınla</button>
-    </form>`,
-  );
-}
-
-export const ACTION_NAMES: Record<AuditAction, string> = {
-  approve: 'Onay',
-  reject: 'Ret',
-  add: 'Ekleme',
-  edit: 'Düzenleme',
-  unpublish: 'Yayından kaldırma',
-  push: 'Bildirim',
-  login: 'Giriş',
-  'login-failed': 'Yanlış parola',
-  logout: 'Çıkış',
-  'admin-unlock': 'Giriş kilidi açıldı',
-};
-
-export function auditPage(frame: PageFrame, entries: readonly AuditEntry[]): Html {
-  const rows = entries.map((entry) => {
-    const fact =
-      entry.factId === null
-        ? null
-        : html`<a href="${CONSOLE_PATH}/facts/${entry.factId}">#${entry.factId}</a>`;
-    const submission =
-      entry.submissionId === null
-        ? null
-        : html` <span class="meta">gönderi #${entry.submissionId}</span>`;
-    // Cells without whitespace inside when empty, so a phone's layout can leave them out.
-    return html`<tr>
-      <td data-label="Zaman">${formatTime(entry.at)}</td>
-      <td data-label="İşlem">${ACTION_NAMES[entry.action] ?? entry.action}</td>
-      <td data-label="Bilgi">${fact}${submission}</td>
-      <td data-label="Adres">${entry.address ?? 'komut satırı'}</td>
-      <td data-label="Ayrıntı">${entry.detail}</td>
-    </tr>`;
-  });
-  return layout(
-    frame,
-    entries.length === 0
-      ? html`<p>Henüz kayıt yok.</p>`
-      : html`<div class="scroll">
-          <table>
-            <thead>
-              <tr>
-                <th scope="col">Zaman</th>
-                <th scope="col">İşlem</th>
-                <th scope="col">Bilgi</th>
-                <th scope="col">Adres</th>
-                <th scope="col">Ayrıntı</th>
-              </tr>
-            </thead>
-            <tbody>
-              ${rows}
-            </tbody>
-          </table>
-        </div>`,
+      ${previewBeside(draft.content, draft.category, false)}
+    </div>`,
   );
 }

@@ -4,13 +4,15 @@ import csrf from '@fastify/csrf-protection';
 import formBody from '@fastify/formbody';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import secureSession from '@fastify/secure-session';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { auditRoutes } from './auditRoutes';
 import { authRoutes } from './authRoutes';
 import { CheckGate } from './checkGate';
 import type { ConsolePush } from './consolePush';
 import { consoleContext, send } from './context';
 import { factRoutes } from './factRoutes';
+import { iconRoutes } from './iconRoutes';
 import { KnownBrowsers } from './knownBrowser';
 import { CONSOLE_PATH, messagePage, reloadPage } from './layout';
 import { type PasswordHash, verifyPassword } from './password';
@@ -18,6 +20,7 @@ import { pushRoutes } from './pushRoutes';
 import { queueRoutes } from './queueRoutes';
 import { ConsoleSessions } from './sessions';
 import type { AdminSettings } from './settings';
+import { withdrawnRoutes } from './withdrawnRoutes';
 import { StoreError } from '../catalog/errors';
 import type { FactsStore } from '../catalog/store';
 import { DatabaseUnavailableError } from '../db/types';
@@ -53,6 +56,7 @@ const STORE_ERRORS: Partial<Record<StoreError['code'], [number, string]>> = {
   'already-decided': [409, 'Bu gönderi için zaten karar verilmiş.'],
   'no-fact': [404, 'Böyle bir bilgi yok.'],
   withdrawn: [410, 'Bu bilgi yayından kaldırılmış.'],
+  published: [409, 'Bu bilgi zaten yayında.'],
   'no-ids-left': [409, 'Yeni bilgiler için kimlik numarası kalmadı.'],
 };
 
@@ -145,9 +149,17 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
       : { title: 'Hata' };
     return send(reply, messagePage(frame, message), status);
   });
-  app.setNotFoundHandler(async (_request, reply) =>
-    send(reply, messagePage({ title: 'Bulunamadı' }, 'Böyle bir sayfa yok.'), 404),
-  );
+  const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
+    const frame = context.loggedIn(request)
+      ? context.frame(reply, 'Bulunamadı', undefined, { notice: null })
+      : { title: 'Bulunamadı' };
+    return send(reply, messagePage(frame, 'Böyle bir sayfa yok.'), 404);
+  };
+  app.setNotFoundHandler(notFound);
+  // Every other address under the console is the console's: without this route the web app's
+  // catch-all would answer it with the app's page and policy.
+  const open = { config: { open: true } };
+  app.get('/*', open, (request, reply) => notFound(request, reply));
 
   authRoutes(context, {
     gate: options.checkGate ?? new CheckGate(),
@@ -157,4 +169,7 @@ export async function consolePlugin(app: FastifyInstance, options: ConsoleOption
   queueRoutes(context);
   factRoutes(context);
   pushRoutes(context);
+  withdrawnRoutes(context);
+  auditRoutes(context);
+  iconRoutes(context);
 }

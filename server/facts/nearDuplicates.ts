@@ -10,9 +10,11 @@
 const STEM_LENGTH = 4;
 
 /**
- * Distinct facts of the shipped seed stay below 0.58 (two UNESCO listings; Russia's and France's
- * time zones). Facts written independently that repeated another one in other words scored
- * 0.60–0.87 when the seed grew, and light rewordings of one fact score 0.8 or more.
+ * Calibrated on the seed with the batches being added to it (1,987 facts): every pair of distinct
+ * facts scored below 0.59 (the highest, 0.576, two facts on Turkey's olympic wrestling golds), and
+ * light rewordings of 21 of its facts scored 0.67–1.0 against their original, but for one
+ * rewritten as a question (0.57). On the 862 facts of the earlier seed distinct pairs stayed below
+ * 0.58 and facts that repeated another in other words scored 0.60–0.87.
  */
 export const NEAR_DUPLICATE_THRESHOLD = 0.6;
 
@@ -66,4 +68,50 @@ export function nearDuplicates(
     }
   });
   return found;
+}
+
+/** Compares one text with every text of a list, weighting words as nearDuplicates would. */
+export class TextIndex {
+  private readonly sets: Set<string>[];
+  private readonly postings = new Map<string, number[]>();
+
+  constructor(readonly texts: readonly string[]) {
+    this.sets = texts.map(stems);
+    this.sets.forEach((set, index) => {
+      for (const stem of set) {
+        const list = this.postings.get(stem);
+        if (list) list.push(index);
+        else this.postings.set(stem, [index]);
+      }
+    });
+  }
+
+  /**
+   * The texts at or above the threshold, most similar first: the scores nearDuplicates gives
+   * the pair when `text` is added at the end of the list.
+   */
+  similarTo(
+    text: string,
+    threshold = NEAR_DUPLICATE_THRESHOLD,
+  ): { index: number; similarity: number }[] {
+    const own = stems(text);
+    const n = this.texts.length + 1;
+    const ownStems = new Set(own);
+    const weight = (stem: string) =>
+      Math.log(1 + n / ((this.postings.get(stem)?.length ?? 0) + (ownStems.has(stem) ? 1 : 0)));
+    const dots = new Map<number, number>();
+    for (const stem of own) {
+      const w2 = weight(stem) ** 2;
+      for (const index of this.postings.get(stem) ?? [])
+        dots.set(index, (dots.get(index) ?? 0) + w2);
+    }
+    const ownNorm = Math.sqrt([...own].reduce((sum, s) => sum + weight(s) ** 2, 0));
+    const found: { index: number; similarity: number }[] = [];
+    for (const [index, dot] of dots) {
+      const norm = Math.sqrt([...this.sets[index]!].reduce((sum, s) => sum + weight(s) ** 2, 0));
+      const similarity = dot / (norm * ownNorm);
+      if (similarity >= threshold) found.push({ index, similarity });
+    }
+    return found.sort((a, b) => b.similarity - a.similarity || a.index - b.index);
+  }
 }
