@@ -12,6 +12,17 @@ import {
   RepeatedPushError,
 } from '../push/pushStore';
 
+/** What a maker who is not technical needs to know, and the variable only as a detail. */
+const PUSH_NOT_SET_UP = html`<div class="warn">
+  <p><strong>Bu sunucu henüz bildirim gönderemez.</strong></p>
+  <p>
+    Telefonlara bildirim göndermek için sunucunun Firebase hesabına bağlanması gerekir; bu bağlantı
+    kurulmamış. Bağlantıyı sunucuyu kuran ya da yöneten kişi yapar: ondan Firebase anahtar dosyasını
+    sunucuya eklemesini isteyin. Aşağıdaki geçmiş yine görünür.
+  </p>
+  <p class="meta">Teknik ayrıntı: GOOGLE_APPLICATION_CREDENTIALS ayarlı değil.</p>
+</div>`;
+
 const VIA: Record<PushVia, string> = {
   cli: 'komut satırı',
   console: 'yönetim',
@@ -54,9 +65,7 @@ export function pushPage(frame: PageFrame, records: readonly PushRecord[], canSe
     html`${
       canSend
         ? html`<p>Bir bilgiyi şimdi göndermek için bilginin sayfasını açın.</p>`
-        : html`<p class="warn">
-            GOOGLE_APPLICATION_CREDENTIALS ayarlı değil: bu sunucudan bildirim gönderilemez.
-          </p>`
+        : PUSH_NOT_SET_UP
     }
     ${
       records.length === 0
