@@ -19,10 +19,11 @@ interface CtCache {
   newest: Buffer;
   refresh: { version: number; done: Promise<void> } | null;
   /**
-   * The UTF-8 JSON of each fact by sequence number at `version`. An edit or a withdrawal
-   * renumbers facts, so a new version starts a new map.
+   * The UTF-8 JSON of each fact, indexed by its sequence number at `version`; holes for the
+   * facts not read yet. An edit or a withdrawal renumbers facts, so a new version starts a
+   * new list. Indexed rather than a Map: a mixed answer looks up fifty on every request.
    */
-  fragments: Map<number, Buffer>;
+  fragments: (Buffer | undefined)[];
   /** The same fragments in a list, to draw from when the database cannot be read. */
   held: Buffer[];
 }
@@ -77,7 +78,7 @@ export class Catalog {
     // Kept aside: a newer version may replace the map while the facts are read.
     const fragments = cache.fragments;
     const seqs = sampleSeqs(cache.count, PAGE_SIZE, this.random);
-    const missing = seqs.filter((seq) => !fragments.has(seq));
+    const missing = seqs.filter((seq) => fragments[seq] === undefined);
     const fetched = new Map<number, Buffer>();
     if (missing.length > 0) {
       // Down: current() answered from memory already and counted it.
@@ -93,7 +94,7 @@ export class Catalog {
     }
     const parts: Buffer[] = [];
     for (const seq of seqs) {
-      const json = fragments.get(seq) ?? fetched.get(seq);
+      const json = fragments[seq] ?? fetched.get(seq);
       if (json !== undefined) parts.push(json);
     }
     return jsonArray(parts);
@@ -105,14 +106,14 @@ export class Catalog {
    */
   private keep(
     cache: CtCache,
-    fragments: Map<number, Buffer>,
+    fragments: (Buffer | undefined)[],
     fact: Fact & { seq: number },
   ): Buffer {
-    const known = fragments.get(fact.seq);
+    const known = fragments[fact.seq];
     if (known) return known;
     const json = Buffer.from(factJson(fact));
     if (this.fragmentCount < this.fragmentLimit && fragments === cache.fragments) {
-      cache.fragments.set(fact.seq, json);
+      cache.fragments[fact.seq] = json;
       cache.held.push(json);
       this.fragmentCount++;
     }
@@ -134,7 +135,7 @@ export class Catalog {
         count: 0,
         newest: Buffer.from('[]'),
         refresh: null,
-        fragments: new Map(),
+        fragments: [],
         held: [],
       };
       this.caches.set(ct, cache);
@@ -194,8 +195,9 @@ export class Catalog {
     if (version <= cache.version) return;
     cache.version = version;
     cache.count = count;
-    this.fragmentCount -= cache.fragments.size;
-    cache.fragments = new Map();
+    this.fragmentCount -= cache.held.length;
+    // Filled rather than sized: a list with holes past V8's limit would be kept as a dictionary.
+    cache.fragments = Array.from({ length: count + 1 }, () => undefined);
     cache.held = [];
     // The newest facts are also held one by one, for mixed answers given from memory.
     cache.newest = jsonArray(newest.map((fact) => this.keep(cache, cache.fragments, fact)));

@@ -13,12 +13,13 @@ export function jsonArray(parts: readonly Buffer[]): Buffer {
   const out = Buffer.allocUnsafe(length);
   let at = 0;
   out[at++] = OPEN;
-  parts.forEach((part, i) => {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]!;
     if (i > 0) out[at++] = COMMA;
     // TypedArray#set copies without the view objects Buffer#copy makes for each call.
     out.set(part, at);
     at += part.length;
-  });
+  }
   out[at] = CLOSE;
   return out;
 }

@@ -14,8 +14,12 @@ export function sampleSeqs(n: number, k: number, random: () => number = Math.ran
     }
     return all.slice(0, size);
   }
-  // Large ranges: draw until `size` distinct numbers are found; repeats are rare.
-  const picked = new Set<number>();
-  while (picked.size < size) picked.add(1 + Math.floor(random() * n));
-  return [...picked];
+  // Large ranges: draw until `size` distinct numbers are found; repeats are rare. A scan of
+  // the few drawn so far costs less than a Set's hashing, on every list request.
+  const picked: number[] = [];
+  while (picked.length < size) {
+    const seq = 1 + Math.floor(random() * n);
+    if (!picked.includes(seq)) picked.push(seq);
+  }
+  return picked;
 }
