@@ -3,6 +3,7 @@ import { after, describe } from 'node:test';
 import { apiSuite } from './test/apiSuite';
 import { consoleSuite } from './test/consoleSuite';
 import { postgresDatabases, startPostgres } from './test/databases';
+import { editorSuite } from './test/editorSuite';
 import { editSuite } from './test/editSuite';
 import { pushSuite } from './test/pushSuite';
 import { seedUpdateSuite } from './test/seedUpdateSuite';
@@ -26,6 +27,7 @@ if ('skip' in server) {
     describe('daily push', () => pushSuite(() => databases));
     describe('edits and withdrawals', () => editSuite(() => databases));
     describe('console', () => consoleSuite(() => databases));
+    describe('console for editors', () => editorSuite(() => databases));
     describe('seed update', () => seedUpdateSuite(() => databases));
   });
 }
