@@ -15,6 +15,20 @@ const { versionCode } = require('./plugins/releaseSettings') as {
   versionCode(text: string): number;
 };
 
+/**
+ * The Play Store's version code. A wrong one stops the config here, except in a production build
+ * outside EAS: there the release check refuses it with the other settings at fault, and removes
+ * android/, which a throw here, before the plugins run, would leave behind.
+ */
+function androidVersionCode(env = process.env): number {
+  try {
+    return versionCode(env.ANDROID_VERSION_CODE?.trim() || '1');
+  } catch (error) {
+    if (env.APP_PROFILE?.trim() === 'production' && env.EAS_BUILD !== 'true') return 1;
+    throw error;
+  }
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
   return {
@@ -24,7 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...config.android,
       // A production build without it is refused by the release check (outside EAS Build).
-      versionCode: versionCode(process.env.ANDROID_VERSION_CODE?.trim() || '1'),
+      versionCode: androidVersionCode(),
       adaptiveIcon: {
         foregroundImage: './assets/native/adaptive-icon.png',
         monochromeImage: './assets/native/adaptive-icon-monochrome.png',

@@ -16,7 +16,7 @@ const MARK = '// zembiro release signing';
 function signingBlock() {
   const s = UPLOAD_KEY_SETTINGS;
   return `${MARK}: settings from the environment or ~/.gradle/gradle.properties (the environment first, as the release check reads them), never committed.
-def uploadSetting = { String name -> (System.getenv(name) ?: findProperty(name))?.toString()?.trim() ?: null }
+def uploadSetting = { String name -> (System.getenv(name)?.trim() ?: findProperty(name)?.toString()?.trim()) ?: null }
 def uploadKeySettings = ['${s.storeFile}', '${s.storePassword}', '${s.keyAlias}', '${s.keyPassword}']
 tasks.register('checkUploadKey') {
     def missing = uploadKeySettings.findAll { !uploadSetting(it) }
@@ -66,10 +66,11 @@ function applySigning(contents) {
 }
 
 module.exports = function withReleaseBuild(config) {
-  const production = buildProfile(process.env) === 'production';
   const check = () => assertReleaseSettings(process.env);
-  // Before Expo writes android/ (and before --clean empties it): nothing of a refused release is made.
-  if (production && writesAndroidProject()) refuseWithoutProject(check, androidDirOf(config));
+  // Before Expo writes android/ (and before --clean empties it): nothing of a refused release is
+  // made. An unknown profile is refused here too, as a misspelt "production" may be meant.
+  if (writesAndroidProject()) refuseWithoutProject(check, androidDirOf(config));
+  const production = buildProfile(process.env) === 'production';
   config = withAndroidManifest(config, (mod) => {
     // The same check where the CLI was not recognised above, once the template is written.
     if (production) refuseWithoutProject(check, mod.modRequest.platformProjectRoot);

@@ -334,7 +334,7 @@ describe('a production build generated offline', () => {
     expect(gradle).not.toMatch(/storePassword ['"](?!android)/);
     // The environment first, then gradle.properties: the order the release check reads them in.
     expect(gradle).toContain(
-      'def uploadSetting = { String name -> (System.getenv(name) ?: findProperty(name))?.toString()?.trim() ?: null }',
+      'def uploadSetting = { String name -> (System.getenv(name)?.trim() ?: findProperty(name)?.toString()?.trim()) ?: null }',
     );
     expect(gradle).toMatch(
       /!keystore\.isAbsolute\(\) \|\| !keystore\.isFile\(\) \|\| !keystore\.canRead\(\)/,
@@ -411,6 +411,26 @@ describe('refused builds stop before anything is bundled', () => {
         );
         expect(existsSync(path.join(build.dir, 'android'))).toBe(false);
       }
+    } finally {
+      build.remove();
+    }
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a version code of 0',
+      { ANDROID_VERSION_CODE: '0' },
+      /ANDROID_VERSION_CODE must be a whole number from 1 to 2100000000 \(got "0"\)/,
+    ],
+    ['a misspelt profile', { APP_PROFILE: 'Production' }, /APP_PROFILE must be one of/],
+  ])('a prebuild refused for %s removes an older android/ too', (_case, change, message) => {
+    const build = project(DEVELOPMENT);
+    try {
+      build.run();
+      expect(() => build.run({ ...goodProductionEnv(), ...change })).toThrow(
+        new RegExp(`${message.source}[\\s\\S]*android/ was removed`),
+      );
+      expect(existsSync(path.join(build.dir, 'android'))).toBe(false);
     } finally {
       build.remove();
     }
