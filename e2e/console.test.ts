@@ -87,7 +87,7 @@ test('approve a sent fact, edit it, take it off: the app follows each step', asy
 
   await expect(admin.getByRole('heading', { name: 'İnceleme sırası' })).toBeVisible();
   const card = admin.getByRole('listitem').filter({ hasText: text });
-  await expect(card.locator('.text')).toHaveText(text);
+  await expect(card.getByLabel('Metin')).toHaveValue(text);
   await shoot(admin, 'queue');
   await admin.setViewportSize({ width: 1280, height: 800 });
   await shoot(admin, 'queue-wide', false);
@@ -143,5 +143,95 @@ test('approve a sent fact, edit it, take it off: the app follows each step', asy
   await shoot(admin, 'log-wide', false);
   await admin.getByRole('link', { name: 'Yayındakiler' }).click();
   await shoot(admin, 'facts-wide', false);
+  await makers.close();
+});
+
+test('an editor corrects, undoes and restores without a shell', async ({ browser }) => {
+  const stamp = String(Date.now());
+  const makers = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+  });
+  const admin = await makers.newPage();
+  await admin.goto(`${url}/admin/login`);
+  await admin.getByLabel('Parola').fill(PASSWORD);
+  await admin.getByRole('button', { name: 'Giriş yap' }).click();
+  await expect(admin.getByRole('heading', { name: 'İnceleme sırası' })).toBeVisible();
+
+  // A pasted text that is too long is refused whole, never cut.
+  await admin.getByRole('link', { name: 'Yeni bilgi' }).click();
+  const long =
+    `Bir deniz yıldızının beyni yoktur (${stamp}); ${'kolları çok uzun '.repeat(8)}`.trim();
+  await admin.getByLabel('Metin').fill(long);
+  await admin.getByLabel('Kategori').selectOption({ label: 'Sağlık (Tıp)' });
+  await admin.getByRole('button', { name: 'Yayınla' }).click();
+  await expect(admin.getByRole('alert')).toContainText(`bu metin ${long.length} karakter`);
+  await expect(admin.getByLabel('Metin')).toHaveValue(long);
+  await shoot(admin, 'new-too-long');
+
+  const text = `Deniz yıldızlarının beyni yoktur; sinir ağı kollarına dağılmıştır (${stamp}).`;
+  await admin.getByLabel('Metin').fill(text);
+  await admin.getByRole('button', { name: 'Önizle' }).click();
+  await expect(admin.locator('.card-text')).toHaveText(text);
+  await expect(admin.locator('.fact-card img').first()).toHaveAttribute(
+    'src',
+    '/admin/icons/lab-technician.png',
+  );
+  await shoot(admin, 'new-preview');
+  await admin.getByRole('button', { name: 'Yayınla' }).click();
+  await expect(admin.getByRole('status')).toContainText('yayınlandı');
+  const id = /#(\d+)/.exec((await admin.getByRole('status').textContent()) ?? '')?.[1];
+
+  // A reworded copy is held until the editor says it is another fact.
+  await admin.getByRole('link', { name: 'Yeni bilgi' }).click();
+  await admin
+    .getByLabel('Metin')
+    .fill(`Deniz yıldızının beyni yoktur, sinir ağı kollarına dağılmıştır (${stamp}).`);
+  await admin.getByLabel('Kategori').selectOption('Hayvan');
+  await admin.getByRole('button', { name: 'Yayınla' }).click();
+  await expect(admin.getByText('çok benzeyen bilgiler zaten yayında')).toBeVisible();
+  await expect(admin.getByRole('link', { name: `#${id}` })).toBeVisible();
+  await shoot(admin, 'new-similar');
+
+  // Correct it, then go back to the first version from its page.
+  await admin.goto(`${url}/admin/facts/${id}`);
+  await admin.getByText('Gelişmiş').click();
+  await expect(admin.getByText('Uygulama bilginin rengini göstermez')).toBeVisible();
+  await admin.getByLabel('Metin').fill(`Deniz yıldızlarının beyni yoktur (${stamp}).`);
+  await admin.getByRole('button', { name: 'Kaydet' }).click();
+  await expect(admin.getByRole('status')).toContainText('kaydedildi');
+  await expect(admin.getByRole('heading', { name: 'Önceki sürümler' })).toBeVisible();
+  await shoot(admin, 'edit-versions');
+  await admin.getByRole('button', { name: 'Bu sürüme dön' }).click();
+  await expect(admin.getByRole('status')).toContainText('seçilen sürüme döndü');
+  await expect(admin.getByLabel('Metin')).toHaveValue(text);
+
+  // Take it off and put it back.
+  await admin.getByLabel('Bu bilgiyi yayından kaldırmak istiyorum').check();
+  await admin.getByRole('button', { name: 'Yayından kaldır' }).click();
+  await admin.getByRole('link', { name: 'Kaldırılanlar' }).click();
+  await shoot(admin, 'withdrawn');
+  await admin.getByRole('button', { name: `Yayına geri al #${id}` }).click();
+  await expect(admin.getByRole('status')).toContainText('yeniden yayında');
+
+  await admin.getByRole('link', { name: 'Kayıt' }).click();
+  await admin.getByLabel('Tür').selectOption({ label: 'Bilgi değişiklikleri' });
+  await admin.getByLabel('Bilgi numarası').fill(String(id));
+  await admin.getByRole('button', { name: 'Süz' }).click();
+  await expect(admin.getByRole('cell', { name: 'Yayına geri alma' })).toBeVisible();
+  await expect(admin.getByRole('cell', { name: 'Önceki sürüme dönüş' })).toBeVisible();
+  await shoot(admin, 'log-filtered');
+  await admin.setViewportSize({ width: 1280, height: 800 });
+  await admin.goto(`${url}/admin/facts/${id}`);
+  await shoot(admin, 'edit-wide', false);
+
+  const missing = await admin.goto(`${url}/admin/olmayan-sayfa`);
+  expect(missing?.status()).toBe(404);
+  expect(missing?.headers()['content-security-policy']).toContain("default-src 'none'");
+  await expect(admin.getByText('Böyle bir sayfa yok.')).toBeVisible();
+  await admin.setViewportSize({ width: 412, height: 915 });
+  await shoot(admin, 'not-found');
   await makers.close();
 });
