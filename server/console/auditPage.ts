@@ -54,6 +54,12 @@ function before(entry: AuditEntry): Html | null {
   >`;
 }
 
+/** The cell's content without white space around it, so an empty cell stays :empty. */
+function details(entry: AuditEntry): Html | null {
+  if (entry.detail === null && entry.before === null) return null;
+  return html`${entry.detail}${before(entry)}`;
+}
+
 function filterForm(view: AuditView): Html {
   return html`<form method="get" action="${CONSOLE_PATH}/log" class="search" role="search">
     <label for="kind">Tür</label>
@@ -125,9 +131,7 @@ export function auditPage(frame: PageFrame, view: AuditView): Html {
       <td data-label="İşlem">${ACTION_NAMES[entry.action] ?? entry.action}</td>
       <td data-label="Bilgi">${fact}${submission}</td>
       <td data-label="Adres">${entry.address ?? 'komut satırı'}</td>
-      <td data-label="Ayrıntı">
-        ${entry.detail}${entry.detail && entry.before ? ' · ' : null}${before(entry)}
-      </td>
+      <td data-label="Ayrıntı">${details(entry)}</td>
     </tr>`;
   });
   const table =
