@@ -68,6 +68,7 @@ details > summary { cursor: pointer; color: var(--accent); font-weight: 600; min
 h2 { font-size: 1.15rem; margin: 1.5rem 0 .75rem; }
 @media (min-width: 60rem) {
   main:has(.with-preview) { max-width: 64rem; }
+  body:has(.with-preview) header { padding-inline: max(1rem, calc((100% - 62rem) / 2)); }
   .with-preview { display: grid; grid-template-columns: 1fr 412px; gap: 0 1.5rem; align-items: start; }
   .with-preview .preview { margin-top: 0; }
 }
