@@ -1,7 +1,5 @@
 // Start-up and feed figures in Chromium, the app against its floor, measured in the page itself.
-import { createServer, type Server } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
@@ -10,6 +8,7 @@ import { CHROMIUM_OFFLINE_ARGS, findChromium } from '../e2e/support/chromium';
 import globalSetup from '../e2e/support/globalSetup';
 import { StandIn, type StandInFact } from '../e2e/support/standIn';
 import { markdownTable, median, root, writeRows } from './lib.mjs';
+import { staticServer } from './staticServer';
 
 const RUNS = 10;
 const FEED_RUNS = 5;
@@ -23,23 +22,6 @@ const WATCH_TEXT = (text: string) => `
     const mark = () => { if (window.__shownAt === undefined && seen()) window.__shownAt = performance.now(); };
     new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
   })();`;
-
-function staticServer(dir: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const rel = path
-      .normalize(new URL(req.url ?? '/', 'http://x').pathname)
-      .replace(/^(\.\.[/\\])+/, '');
-    let file = path.join(dir, rel);
-    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }),
-    ),
-  );
-}
 
 async function startupOnce(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: VIEWPORT });

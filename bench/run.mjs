@@ -10,6 +10,7 @@ import { benchDir, markdownTable, outDir, root } from './lib.mjs';
 const BENCHES = [
   ['bundle', ['node', 'bench/bundle.mjs']],
   ['browser', ['npx', 'tsx', 'bench/browser.ts']],
+  ['slowDevice', ['npx', 'tsx', 'bench/slowDevice.ts']],
   ['store', ['npx', 'tsx', 'bench/store.ts']],
   ['service', ['npx', 'tsx', 'bench/service.mjs']],
   ['loginFlood', ['npx', 'tsx', 'bench/loginFlood.mjs']],
