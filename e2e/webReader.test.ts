@@ -50,6 +50,8 @@ for (const [size, viewport, touch, fact, smallest] of [
     }) => {
       await app.goto(`${standIn.url}/bilim`);
       expect(await fontSize(app, 'Bilim bilgisi 1')).toBe(fact);
+      // The order buttons' labels, the smallest text a feed shows.
+      expect(await fontSize(app, 'En yeniler')).toBeGreaterThanOrEqual(smallest);
       await app.goto(`${standIn.url}/secenekler`);
       expect(await fontSize(app, SUBTITLE)).toBe(smallest);
     });
@@ -143,6 +145,15 @@ test.describe("the app's back and the browser's history", () => {
     await expect(page.getByRole('button', { name: 'Tüm Kategoriler' })).toBeVisible();
     expect(await page.evaluate(() => history.length)).toBe(entries);
   });
+});
+
+test('on a touch screen a feed leaves the focus where it was, for the screen reader', async ({
+  app,
+}) => {
+  const feed = app.getByRole('button', { name: 'Tüm Kategoriler' });
+  await feed.tap();
+  await shows(app, 1);
+  await expect(app.getByTestId('fact-list')).not.toBeFocused();
 });
 
 test.describe('with a mouse', () => {
