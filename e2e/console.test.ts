@@ -235,3 +235,56 @@ test('an editor corrects, undoes and restores without a shell', async ({ browser
   await shoot(admin, 'not-found');
   await makers.close();
 });
+
+test('the queue works from the keyboard alone', async ({ browser }) => {
+  const stamp = String(Date.now());
+  for (const n of [1, 2]) {
+    const sent = await fetch(`${url}/zembiroapi/add.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ content: `Klavye ile reddedilecek gönderi ${n} (${stamp})` }),
+    });
+    expect(sent.status).toBe(200);
+  }
+  const makers = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'tr-TR',
+  });
+  const admin = await makers.newPage();
+  await admin.goto(`${url}/admin/login`);
+  // The field takes the focus itself.
+  await expect(admin.getByLabel('Parola')).toBeFocused();
+  await admin.keyboard.type(PASSWORD);
+  await admin.keyboard.press('Enter');
+  await expect(admin.getByRole('heading', { name: 'İnceleme sırası' })).toBeVisible();
+
+  /** Tabs (or Shift+Tabs) until the control is focused, as a keyboard user would. */
+  async function tabTo(name: string, key = 'Tab') {
+    for (let i = 0; i < 200; i++) {
+      await admin.keyboard.press(key);
+      const focused = await admin.evaluate(() => {
+        const element = document.activeElement as HTMLElement | null;
+        const label = element?.id ? document.querySelector(`label[for="${element.id}"]`) : null;
+        return `${element?.closest('label')?.textContent ?? label?.textContent ?? element?.textContent ?? ''}`;
+      });
+      if (focused.replace(/\s+/g, ' ').includes(name)) return;
+    }
+    throw new Error(`${name} cannot be reached with ${key}`);
+  }
+
+  for (const n of [1, 2]) {
+    const card = admin.getByRole('listitem').filter({ hasText: `gönderi ${n} (${stamp})` });
+    const id = ((await card.getAttribute('id')) ?? '').slice(1);
+    await tabTo(`(gönderi #${id})`);
+    await admin.keyboard.press('Space');
+    await expect(card.getByRole('checkbox')).toBeChecked();
+  }
+  await tabTo('Gelişmiş');
+  await admin.keyboard.press('Enter');
+  await expect(admin.locator('details.advanced[open]')).toHaveCount(1);
+  await tabTo('Seçilenleri reddet', 'Shift+Tab');
+  await admin.keyboard.press('Enter');
+  await expect(admin.getByRole('status')).toContainText('2 gönderi reddedildi');
+  await expect(admin.getByText(`(${stamp})`)).toHaveCount(0);
+  await makers.close();
+});
