@@ -10,11 +10,11 @@
 const STEM_LENGTH = 4;
 
 /**
- * Calibrated on the seed with the batches being added to it (1,987 facts): every pair of distinct
- * facts scored below 0.59 (the highest, 0.576, two facts on Turkey's olympic wrestling golds), and
- * light rewordings of 21 of its facts scored 0.67–1.0 against their original, but for one
- * rewritten as a question (0.57). On the 862 facts of the earlier seed distinct pairs stayed below
- * 0.58 and facts that repeated another in other words scored 0.60–0.87.
+ * Calibrated on the seed of 2,090 facts: every pair of distinct facts scores below 0.58 (the
+ * highest, 0.577, two facts on Turkey's olympic wrestling golds; the next 0.50), and light
+ * rewordings of 21 of its facts score 0.67–1.0 against their original, but for one rewritten as a
+ * question (0.57). On the 862 facts of the earlier seed distinct pairs stayed below 0.58 and facts
+ * that repeated another in other words scored 0.60–0.87.
  */
 export const NEAR_DUPLICATE_THRESHOLD = 0.6;
 
