@@ -20,7 +20,7 @@ async function publishedIndex(db: SqlDatabase): Promise<{ facts: Fact[]; index: 
   if (kept && kept.version === version) return kept;
   const rows = await db.read('SELECT id, content, color, category FROM facts ORDER BY pub_seq');
   const facts = rows.map(toFact);
-  const made = { version, facts, index: new TextIndex(facts.map((fact) => fact.content)) };
+  const made = { version, facts, index: await TextIndex.of(facts.map((fact) => fact.content)) };
   indexes.set(db, made);
   return made;
 }

@@ -72,18 +72,34 @@ export function nearDuplicates(
 
 /** Compares one text with every text of a list, weighting words as nearDuplicates would. */
 export class TextIndex {
-  private readonly sets: Set<string>[];
+  private readonly sets: Set<string>[] = [];
   private readonly postings = new Map<string, number[]>();
+  readonly texts: string[] = [];
 
-  constructor(readonly texts: readonly string[]) {
-    this.sets = texts.map(stems);
-    this.sets.forEach((set, index) => {
-      for (const stem of set) {
-        const list = this.postings.get(stem);
-        if (list) list.push(index);
-        else this.postings.set(stem, [index]);
-      }
-    });
+  constructor(texts: readonly string[] = []) {
+    for (const text of texts) this.add(text);
+  }
+
+  /** Made between turns of the event loop, so a large catalogue does not hold up lists. */
+  static async of(texts: readonly string[], chunk = 2000): Promise<TextIndex> {
+    const index = new TextIndex();
+    for (let at = 0; at < texts.length; at += chunk) {
+      if (at > 0) await new Promise((resolve) => setImmediate(resolve));
+      for (const text of texts.slice(at, at + chunk)) index.add(text);
+    }
+    return index;
+  }
+
+  private add(text: string): void {
+    const index = this.texts.length;
+    const set = stems(text);
+    this.texts.push(text);
+    this.sets.push(set);
+    for (const stem of set) {
+      const list = this.postings.get(stem);
+      if (list) list.push(index);
+      else this.postings.set(stem, [index]);
+    }
   }
 
   /**
