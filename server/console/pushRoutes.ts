@@ -18,7 +18,7 @@ const PUSH_NOT_SET_UP = html`<div class="warn">
   <p>
     Telefonlara bildirim göndermek için sunucunun Firebase hesabına bağlanması gerekir; bu bağlantı
     kurulmamış. Bağlantıyı sunucuyu kuran ya da yöneten kişi yapar: ondan Firebase anahtar dosyasını
-    sunucuya eklemesini isteyin. Aşağıdaki geçmiş yine görünür.
+    sunucuya eklemesini isteyin. Gönderilmiş bildirimlerin geçmişi yine görünür.
   </p>
   <p class="meta">Teknik ayrıntı: GOOGLE_APPLICATION_CREDENTIALS ayarlı değil.</p>
 </div>`;
