@@ -34,6 +34,7 @@ const VERSION_ACTIONS: Partial<Record<AuditEntry['action'], string>> = {
   approve: 'gönderildiği hâli',
   edit: 'düzenlemeden önce',
   revert: 'geri dönmeden önce',
+  unpublish: 'yayından kaldırılırken',
 };
 
 function versionsList(csrf: string, fact: Fact, versions: readonly AuditEntry[]): Html | null {

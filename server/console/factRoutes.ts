@@ -1,6 +1,6 @@
 import { actor, type ConsoleContext, factOr404, idParam, send } from './context';
 import type { FactDraft } from './factPage';
-import { asCategory, colourValue, factProblem, field, formText } from './forms';
+import { asCategory, colourValue, factProblem, field, formText, previewProblem } from './forms';
 import { CONSOLE_PATH } from './layout';
 import { editPage, factsPage, newFactPage } from './pages';
 import { factVersion, factVersions } from '../catalog/audit';
@@ -131,10 +131,12 @@ export function factRoutes(context: ConsoleContext): void {
       category: field(request.body, 'category'),
       color: colourValue(field(request.body, 'color')),
     };
-    let problem = factProblem(draft.content, draft.category, draft.color, false);
-    if (!problem && intent.preview) {
-      return send(reply, newFactPage(context.frame(reply, 'Yeni bilgi', 'new'), draft));
+    if (intent.preview) {
+      const problem = previewProblem(draft.content, draft.color);
+      const frame = context.frame(reply, 'Yeni bilgi', 'new', { error: problem });
+      return send(reply, newFactPage(frame, draft), problem ? 400 : 200);
     }
+    let problem = factProblem(draft.content, draft.category, draft.color, false);
     if (!problem && !intent.similarAllowed) {
       // The very same text in its category is refused below as published already.
       const similar = (await similarPublished(store.db, draft.content)).filter(

@@ -52,6 +52,11 @@ export function factProblem(
   return textProblem(content) ?? categoryProblem(category) ?? colourProblem(colour, colourRequired);
 }
 
+/** A preview needs a readable text only: without a category the card shows the app's logo. */
+export function previewProblem(content: string, colour: string): string | null {
+  return textProblem(content) ?? colourProblem(colour, false);
+}
+
 export function asCategory(value: string): Category {
   if (!isCategory(value)) throw new HttpError(400, 'Bir kategori seçin.');
   return value;

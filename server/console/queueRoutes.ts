@@ -1,6 +1,6 @@
 import { actor, type ConsoleContext, idParam, send } from './context';
 import { intentOf, SIMILAR } from './factRoutes';
-import { asCategory, colourValue, factProblem, field, formText } from './forms';
+import { asCategory, colourValue, factProblem, field, formText, previewProblem } from './forms';
 import { CONSOLE_PATH } from './layout';
 import { type ApproveDraft, queuePage } from './pages';
 import { StoreError } from '../catalog/errors';
@@ -52,9 +52,12 @@ export function queueRoutes(context: ConsoleContext): void {
       return send(reply, page, status);
     };
     const draft = { content: posted, category, color };
+    if (intent.preview) {
+      const problem = previewProblem(content, color);
+      return again(problem ? 400 : 200, { ...draft, error: problem, preview: true });
+    }
     const problem = factProblem(content, category, color, false);
     if (problem) return again(400, { ...draft, error: problem });
-    if (intent.preview) return again(200, { ...draft, error: null, preview: true });
     if (!intent.similarAllowed) {
       const similar = await similarPublished(store.db, content);
       if (similar.length > 0) return again(409, { ...draft, error: SIMILAR, similar });

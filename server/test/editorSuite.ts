@@ -363,6 +363,31 @@ export function editorSuite(databases: () => TestDatabases): void {
       page,
       /<summary>Gelişmiş<\/summary>\s*<p[^>]*>\s*Uygulama bilginin rengini göstermez/,
     );
+    // "Önizle" saves nothing, and needs no category yet: the card then shows the app's logo.
+    const CASES: [string, Record<string, string>, string][] = [
+      ['/admin/new', {}, '/admin/new'],
+      [`/admin/submissions/${await store.submit('Gönderi')}/approve`, {}, '/admin'],
+      [`/admin/facts/${added[0]!.id}`, { category: 'Tıp' }, `/admin/facts/${added[0]!.id}`],
+    ];
+    for (const [url, fields, from] of CASES) {
+      const preview = await browser.post(
+        url,
+        { content: 'Yeni  metin', intent: 'preview', ...fields },
+        from,
+      );
+      assert.equal(preview.statusCode, 200, url);
+      assert.match(preview.body, /<p class="card-text">Yeni {2}metin<\/p>/, url);
+    }
+    assert.match(
+      (await browser.post('/admin/new', { content: 'Metin', intent: 'preview' }, '/admin/new'))
+        .body,
+      /src="\/admin\/icons\/logo.png"/,
+    );
+    assert.deepEqual(
+      (await store.allPublished()).map((fact) => fact.content),
+      ['Kalp'],
+    );
+    assert.equal((await store.pending()).length, 1);
     const icon = await app.inject({ url: '/admin/icons/lab-technician@3x.png' });
     assert.equal(icon.statusCode, 200);
     assert.equal(icon.headers['content-type'], 'image/png');
