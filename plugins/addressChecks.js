@@ -15,6 +15,8 @@ const RESERVED_SUFFIXES = [
   'invalid',
 ];
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
+// A label of a DNS name (punycode included): letters, digits and inner hyphens, at most 63.
+const DNS_LABEL = /^(?!-)[a-z0-9-]{1,63}(?<!-)$/;
 
 function parse(text) {
   try {
@@ -48,12 +50,26 @@ function reservedHost(hostname) {
   return RESERVED_SUFFIXES.some((suffix) => host === suffix || host.endsWith(`.${suffix}`));
 }
 
+/**
+ * A host a phone can look up: an IP address, or a name of two labels or more. URL takes "." or
+ * "a..b" for a host, and a single label only resolves inside some network.
+ */
+function publicHostShape(hostname) {
+  const host = hostname.replace(/\.$/, '');
+  if (/^\[[0-9a-f:.]+\]$/.test(host) || /^\d+(\.\d+){3}$/.test(host)) return true;
+  const labels = host.split('.');
+  return labels.length >= 2 && labels.every((label) => DNS_LABEL.test(label));
+}
+
 /** The facts address of a release: a real host, not an example or this machine. */
 function releaseFactsAddressProblem(value) {
   const url = httpsBase(value);
   if (!url) return httpsBaseProblem(value);
   if (reservedHost(url.hostname)) {
     return `${FACTS_VARIABLE} names ${url.hostname}, which is reserved for examples and tests: a production build needs the facts service's own address`;
+  }
+  if (!publicHostShape(url.hostname)) {
+    return `${FACTS_VARIABLE} names "${url.hostname}", which is not a host name a phone can look up`;
   }
   return undefined;
 }

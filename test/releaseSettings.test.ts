@@ -35,6 +35,10 @@ describe('the settings of a production build', () => {
       const env = { ...goodProductionEnv(), EXPO_PUBLIC_INTERSTITIAL_GAP_SECONDS: gap };
       expect(settings.productionProblems(env)).toEqual([]);
     }
+    for (const address of ['https://BILGI.zembiro.app:8443/', 'https://xn--zmbiro-3ya.app.']) {
+      const env = { ...goodProductionEnv(), EXPO_PUBLIC_FACTS_BASE_URL: address };
+      expect(settings.productionProblems(env)).toEqual([]);
+    }
     expect(() => settings.assertReleaseSettings(goodProductionEnv())).not.toThrow();
   });
 
@@ -135,6 +139,13 @@ describe('the settings of a production build', () => {
       { EXPO_PUBLIC_FACTS_BASE_URL: address },
       /EXPO_PUBLIC_FACTS_BASE_URL must be an https address of scheme and host/,
     ]),
+    ...['https://.', 'https://bilgi..zembiro.app', 'https://bilgi', 'https://xn--.app'].map(
+      (address): [string, Record<string, string>, RegExp] => [
+        `the facts address ${address}, which no phone can look up`,
+        { EXPO_PUBLIC_FACTS_BASE_URL: address },
+        /EXPO_PUBLIC_FACTS_BASE_URL names .*, which is not a host name a phone can look up/,
+      ],
+    ),
     ...['https://facts.example.org', 'https://Facts.Example.COM/', 'https://localhost:8443'].map(
       (address): [string, Record<string, string>, RegExp] => [
         `the example facts address ${address}`,
