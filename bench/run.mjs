@@ -31,33 +31,10 @@ for (const [name, [command, ...args]] of reportOnly ? [] : BENCHES) {
   if (result.status !== 0) failures.push(`${name}: exited with ${result.status}`);
 }
 
-/** The service bench writes rows of its own shape: put them in the table's columns. */
-function serviceRow(row, all) {
-  const floorOf = (server) =>
-    all.find((other) => other.server === server && other.request === row.request);
-  const floor =
-    row.vsNginx !== undefined
-      ? floorOf('nginx, static file')
-      : row.vsOneProcess !== undefined
-        ? floorOf('service, 1 process')
-        : undefined;
-  return {
-    bench: 'service',
-    measure: `${row.server}: ${row.request}`,
-    value: `${row.reqPerSec} req/s, p99 ${row.p99Ms} ms`,
-    floor: floor ? `${floor.server}: ${floor.reqPerSec} req/s` : undefined,
-    ratio: row.vsNginx ?? row.vsOneProcess,
-    goal: row.goal,
-    met: row.met,
-    note: row.failures ? `${row.failures} failed requests` : undefined,
-  };
-}
-
 const rows = BENCHES.flatMap(([name]) => {
   const file = path.join(outDir, `${name}.json`);
   if (!existsSync(file)) return [];
-  const benchRows = JSON.parse(readFileSync(file, 'utf8'));
-  return benchRows.map((row) => (row.server ? serviceRow(row, benchRows) : row));
+  return JSON.parse(readFileSync(file, 'utf8'));
 });
 const missed = rows.filter((row) => row.met === false);
 const notes = rows

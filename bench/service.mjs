@@ -1,8 +1,11 @@
 // Benchmark of the facts service's list request: one process and a cluster of four workers,
-// side by side with nginx serving the same answer bytes as a static file. Prints a markdown
-// table and writes its rows to bench/out/service.json.
+// side by side with nginx serving the same answer bytes as a static file, metrics on (and one
+// process with them off, to show what they cost). Every server runs from the start; the load
+// goes to each in turn, round after round, so a busy neighbour on the machine slows a round
+// of all of them alike: each figure is the median of its rounds. Prints a markdown table and
+// writes its rows to bench/out/service.json.
 //
-//   npx tsx bench/service.mjs            (BENCH_SECONDS=10 by default)
+//   npx tsx bench/service.mjs      (BENCH_ROUNDS=7 rounds of BENCH_SECONDS=4 s per server)
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,20 +18,30 @@ import { CATEGORY_VALUES } from '../server/facts/categories';
 
 import autocannon from 'autocannon';
 
+import { markdownTable, median, writeRows } from './lib.mjs';
+
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(os.tmpdir(), 'zembiro-bench-'));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const CONNECTIONS = 50;
 // Load generator threads: one thread alone cannot keep up with nginx or four
 // workers. Five threads of ten connections each make the fifty.
 const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 5);
-// Facts in the database: far more than an answer holds, so a cost that grew with the table
-// would show.
+// Facts in the database, whatever the seed file holds: far more than an answer holds, so a
+// cost that grew with the table would show, and always as many, so figures stay comparable.
 const TOTAL_FACTS = 20_000;
+const MB = 1024 * 1024;
+const MEMORY_GOAL_MB = 200;
 const NGINX = '/usr/sbin/nginx';
 const NEW_PATH = `/zembiroapi/index.php?ct=${encodeURIComponent('Bilim')}&sort=new`;
 const MIXED_PATH = '/zembiroapi/index.php?ct=apiall';
 const children = [];
+// Node's flags as `npm run server` gives them (V8's heap limits), so memory is measured as run.
+const SERVICE_FLAGS =
+  JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.server.match(
+    /--[\w-]+=\S+/g,
+  ) ?? [];
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -50,24 +63,23 @@ function facts(dataDir, ...args) {
   if (result.status !== 0) throw new Error(`facts ${args.join(' ')} failed: ${result.stderr}`);
 }
 
-/** The seed facts, then made-up ones up to TOTAL_FACTS, spread over the categories. */
+/** TOTAL_FACTS made-up facts, spread over the categories; the seed file is not read. */
 function seedDatabase(dataDir) {
-  const seed = path.join(root, 'server', 'seed', 'facts.json');
-  facts(dataDir, 'import', seed);
-  const extra = Array.from({ length: TOTAL_FACTS }, (_, i) => ({
+  const made = Array.from({ length: TOTAL_FACTS }, (_, i) => ({
     category: CATEGORY_VALUES[i % CATEGORY_VALUES.length],
     content: `Deneme bilgisi ${i + 1}: bir kartta okunacak kadar kısa, Türkçe harfli (çğıöşü) bir metin.`,
     color: '#2c3e50',
   }));
-  const file = path.join(work, 'extra.json');
-  writeFileSync(file, JSON.stringify(extra));
+  const file = path.join(work, 'facts.json');
+  writeFileSync(file, JSON.stringify(made));
   facts(dataDir, 'import', file);
-  return TOTAL_FACTS + JSON.parse(readFileSync(seed, 'utf8')).length;
+  return TOTAL_FACTS;
 }
 
-async function startService(dataDir, workers) {
+async function startService(dataDir, workers, { metrics }) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const metricsPort = metrics ? await freePort() : null;
+  const child = spawn(process.execPath, [...SERVICE_FLAGS, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: {
@@ -79,6 +91,7 @@ async function startService(dataDir, workers) {
       STATIC_DIR: '',
       SEED_FILE: '',
       LOG_LEVEL: 'warn',
+      ...(metricsPort ? { METRICS_PORT: String(metricsPort) } : {}),
     },
   });
   children.push(child);
@@ -90,6 +103,8 @@ async function startService(dataDir, workers) {
   });
   return {
     url,
+    pid: child.pid,
+    metricsUrl: metricsPort ? `http://127.0.0.1:${metricsPort}/metrics` : null,
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', resolve);
@@ -173,17 +188,31 @@ async function load(url, seconds) {
   };
 }
 
-async function measure(label, request, base, pathAndQuery) {
-  await load(`${base}${pathAndQuery}`, 2); // warm-up: JIT, caches, connections
-  const figures = await load(`${base}${pathAndQuery}`, SECONDS);
-  process.stderr.write(
-    `  ${label}, ${request}: ${figures.reqPerSec} req/s, p99 ${figures.p99Ms} ms\n`,
-  );
-  return { server: label, request, path: pathAndQuery, ...figures };
+const round2 = (value) => Math.round(value * 100) / 100;
+const spread = (values) => `${round2(Math.min(...values))}–${round2(Math.max(...values))}`;
+
+/** Resident memory of one process in bytes, from /proc (Linux). */
+function residentBytes(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    return kb ? Number(kb) * 1024 : null;
+  } catch {
+    return null;
+  }
 }
 
-function ratio(a, b) {
-  return b ? Math.round((a / b) * 100) / 100 : null;
+/** The resident memory of a service's processes: the process, or each worker of a cluster. */
+function memoryByProcess(pid) {
+  let workers = [];
+  try {
+    workers = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/);
+  } catch {
+    // No /proc: the process alone, if at all.
+  }
+  const pids = workers.filter(Boolean);
+  if (pids.length === 0) return { process: residentBytes(pid) };
+  return Object.fromEntries(pids.map((child, i) => [`worker ${i + 1}`, residentBytes(child)]));
 }
 
 async function main() {
@@ -191,78 +220,139 @@ async function main() {
   process.stderr.write(`Seeding ${TOTAL_FACTS} facts...\n`);
   const factCount = seedDatabase(dataDir);
 
-  const rows = [];
-  const single = await startService(dataDir, 1);
+  const single = await startService(dataDir, 1, { metrics: true });
   const answers = {
     'new.json': Buffer.from(await (await fetch(`${single.url}${NEW_PATH}`)).arrayBuffer()),
     'mixed.json': Buffer.from(await (await fetch(`${single.url}${MIXED_PATH}`)).arrayBuffer()),
   };
-  rows.push(await measure('service, 1 process', 'new (Bilim)', single.url, NEW_PATH));
-  rows.push(await measure('service, 1 process', 'mixed (apiall)', single.url, MIXED_PATH));
-  await single.stop();
-
-  const cluster = await startService(dataDir, 4);
-  rows.push(await measure('service, 4 workers', 'new (Bilim)', cluster.url, NEW_PATH));
-  rows.push(await measure('service, 4 workers', 'mixed (apiall)', cluster.url, MIXED_PATH));
-  await cluster.stop();
-
+  // In this order, so each pair compared has its loads side by side: nginx and one process,
+  // one process with metrics and without, and (one apart) the cluster and one process.
+  const servers = [
+    { label: 'service, 1 process', service: single },
+    { label: 'service, 1 process, metrics off', service: await startService(dataDir, 1, {}) },
+    { label: 'service, 4 workers', service: await startService(dataDir, 4, { metrics: true }) },
+  ];
   const nginx = await startNginx(answers);
-  let nginxNote = '';
-  if (nginx) {
-    rows.push(await measure('nginx, static file', 'new (Bilim)', nginx.url, '/new.json'));
-    rows.push(await measure('nginx, static file', 'mixed (apiall)', nginx.url, '/mixed.json'));
-    await nginx.stop();
-  } else {
-    nginxNote = `nginx is not installed at ${NGINX}: no ratios to nginx.`;
-  }
+  if (nginx) servers.unshift({ label: 'nginx, static file', service: nginx, nginx: true });
+  const requests = [
+    { name: 'new (Bilim)', service: NEW_PATH, nginx: '/new.json' },
+    { name: 'mixed (apiall)', service: MIXED_PATH, nginx: '/mixed.json' },
+  ];
+  const target = (server, request) =>
+    `${server.service.url}${server.nginx ? request.nginx : request.service}`;
 
-  const find = (server, request) => rows.find((r) => r.server === server && r.request === request);
-  const goals = { 'new (Bilim)': 1 / 3, 'mixed (apiall)': 1 / 4 };
-  for (const row of rows) {
-    const staticRow = find('nginx, static file', row.request);
-    const oneRow = find('service, 1 process', row.request);
-    if (row.server === 'service, 1 process' && staticRow) {
-      row.vsNginx = ratio(row.reqPerSec, staticRow.reqPerSec);
-      row.goal = `≥ ${goals[row.request].toFixed(2)} of nginx, p99 ≤ 10 ms`;
-      row.met = row.vsNginx >= goals[row.request] && row.p99Ms <= 10;
+  for (const request of requests) {
+    for (const server of servers) await load(target(server, request), 2); // JIT, caches
+  }
+  // figures[request][server label]: one { reqPerSec, p99Ms, failures } per round.
+  const figures = Object.fromEntries(
+    requests.map((r) => [r.name, Object.fromEntries(servers.map((s) => [s.label, []]))]),
+  );
+  for (let round = 0; round < ROUNDS; round++) {
+    // Every other round in the other order, so a slow stretch hits each server alike.
+    const order = round % 2 === 0 ? servers : [...servers].reverse();
+    for (const request of requests) {
+      for (const server of order) {
+        const result = await load(target(server, request), SECONDS);
+        figures[request.name][server.label].push(result);
+        process.stderr.write(
+          `  round ${round + 1}, ${server.label}, ${request.name}: ${result.reqPerSec} req/s, p99 ${result.p99Ms} ms\n`,
+        );
+      }
     }
-    if (row.server === 'service, 4 workers') {
-      row.vsOneProcess = ratio(row.reqPerSec, oneRow.reqPerSec);
-      row.goal = '≥ 3× one process';
-      row.met = row.vsOneProcess >= 3;
+  }
+  // What the metrics counted of the load: every list answer, in one scrape (a cluster's too).
+  const counted = {};
+  for (const { label, service } of servers) {
+    if (!service.metricsUrl) continue;
+    try {
+      const text = await (await fetch(service.metricsUrl)).text();
+      const line =
+        /^zembiro_http_requests_total\{route="\/zembiroapi\/index\.php",method="GET",status="200"\} (\d+)$/m;
+      counted[label] = Number(line.exec(text)?.[1] ?? 0);
+    } catch {
+      // A service without metrics.
     }
+  }
+  const memory = [];
+  for (const server of servers.filter((s) => !s.nginx)) {
+    for (const [name, bytes] of Object.entries(memoryByProcess(server.service.pid))) {
+      if (bytes !== null) memory.push({ server: server.label, name, bytes });
+    }
+  }
+  for (const { service } of servers) await service.stop();
+
+  const rows = [];
+  const rounds = `${ROUNDS} rounds of ${SECONDS} s`;
+  const failuresOf = (list) => list.reduce((sum, r) => sum + r.failures, 0);
+  for (const request of requests) {
+    const of = figures[request.name];
+    /** Per round: this server's req/s over another's, measured in the same round. */
+    const ratios = (label, floor) => of[label].map((r, i) => r.reqPerSec / of[floor][i].reqPerSec);
+    const summary = (label) => ({
+      reqPerSec: Math.round(median(of[label].map((r) => r.reqPerSec))),
+      p99Ms: median(of[label].map((r) => r.p99Ms)),
+      failures: failuresOf(of[label]),
+    });
+    const row = (label, floor, goal, met, note) => {
+      const own = summary(label);
+      const base = floor ? summary(floor) : null;
+      const perRound = floor ? ratios(label, floor) : [];
+      const ratio = floor ? round2(median(perRound)) : undefined;
+      const notes = [
+        floor ? `median of ${rounds}, ratios ${spread(perRound)}` : `median of ${rounds}`,
+        note,
+        own.failures ? `${own.failures} failed requests` : null,
+      ].filter(Boolean);
+      rows.push({
+        bench: 'service',
+        measure: `${label}: ${request.name}`,
+        value: `${own.reqPerSec} req/s, p99 ${own.p99Ms} ms`,
+        ...(base ? { floor: `${floor}: ${base.reqPerSec} req/s` } : {}),
+        ...(ratio !== undefined ? { ratio } : {}),
+        ...(goal ? { goal, met: met(ratio, own) } : {}),
+        note: notes.join('; '),
+      });
+    };
+    const oneGoal = request.service === NEW_PATH ? [0.6, 5] : [0.4, 8];
+    if (nginx) {
+      row(
+        'service, 1 process',
+        'nginx, static file',
+        `≥ ${oneGoal[0]} of nginx, p99 ≤ ${oneGoal[1]} ms`,
+        (ratio, own) => ratio >= oneGoal[0] && own.p99Ms <= oneGoal[1],
+      );
+    } else row('service, 1 process');
+    row('service, 4 workers', 'service, 1 process', '≥ 3.5× one process', (ratio) => ratio >= 3.5);
+    row(
+      'service, 1 process',
+      'service, 1 process, metrics off',
+      'metrics on ≥ 0.95 of off',
+      (ratio) => ratio >= 0.95,
+      counted['service, 1 process'] === undefined
+        ? 'metrics on against off'
+        : `metrics on against off; the metrics counted ${counted['service, 1 process']} list answers in all, the cluster's ${counted['service, 4 workers']}`,
+    );
+    if (nginx) row('nginx, static file');
+  }
+  for (const { server, name, bytes } of memory) {
+    rows.push({
+      bench: 'service',
+      measure: `${server}: resident memory of the ${name} after the load`,
+      value: `${Math.round(bytes / MB)} MB`,
+      goal: `≤ ${MEMORY_GOAL_MB} MB`,
+      met: bytes <= MEMORY_GOAL_MB * MB,
+    });
   }
 
   const lines = [
-    `Facts service list request: ${CONNECTIONS} connections for ${SECONDS} s (autocannon, ${CLIENT_THREADS} threads), ${factCount} facts in SQLite, ${os.cpus().length} CPUs; nginx with one worker process.`,
+    `Facts service list request: ${CONNECTIONS} connections (autocannon, ${CLIENT_THREADS} threads), ${rounds} per server, ${factCount} facts in SQLite, ${os.cpus().length} CPUs; nginx with one worker process.`,
     '',
-    '| Server | Request | req/s | p99 ms | Ratio | Goal | Met |',
-    '| --- | --- | ---: | ---: | --- | --- | --- |',
-    ...rows.map((r) => {
-      const ratioText =
-        r.vsNginx !== undefined
-          ? `${r.vsNginx} of nginx`
-          : r.vsOneProcess !== undefined
-            ? `${r.vsOneProcess}× one process`
-            : '';
-      const met = r.met === undefined ? '' : r.met ? 'yes' : 'no';
-      return `| ${r.server} | ${r.request} | ${r.reqPerSec} | ${r.p99Ms} | ${ratioText} | ${r.goal ?? ''} | ${met} |`;
-    }),
+    markdownTable(rows),
   ];
-  if (nginxNote) lines.push('', nginxNote);
-  const failures = rows.filter((r) => r.failures > 0);
-  if (failures.length)
-    lines.push(
-      '',
-      `Failed requests: ${failures.map((r) => `${r.server} ${r.request}: ${r.failures}`).join('; ')}`,
-    );
+  if (!nginx) lines.push('', `nginx is not installed at ${NGINX}: no ratios to nginx.`);
   console.log(lines.join('\n'));
-
-  mkdirSync(path.join(root, 'bench', 'out'), { recursive: true });
-  writeFileSync(
-    path.join(root, 'bench', 'out', 'service.json'),
-    `${JSON.stringify(rows, null, 2)}\n`,
-  );
+  writeRows('service', rows);
 }
 
 try {
