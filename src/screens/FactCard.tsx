@@ -11,6 +11,7 @@ import { Icons } from '../img';
 import { IconButton } from './ui/IconButton';
 import { cardMark, pageSnap } from './ui/pageSnap';
 import { useSizedStyles, type Sizes } from './ui/sizedStyles';
+import { useDrawnLater } from './ui/useDrawnLater';
 
 const SHARE_HASHTAG = ' #zembiro';
 
@@ -38,35 +39,41 @@ export const FactCard = memo(function FactCard({ fact, saved, idArray, screen }:
   const { savedFacts, shareToTwitter } = useServices();
   const sized = useSizedStyles(makeSizedStyles);
   const key = idKey(fact.id);
+  // A list mounting the next card while a swipe settles never holds the page for a whole card.
+  const face = useDrawnLater();
   return (
     <View style={[styles.page, pageSnap, sized.page]} testID={`fact-page-${key}`}>
       <View {...cardMark} style={[styles.card, sized.card]} testID="fact-card">
-        <View style={[styles.band, styles.iconBand]} testID="icon-band">
-          <Image source={cardIcon(fact.category)} style={styles.icon} testID="card-icon" />
-        </View>
-        <View style={[styles.band, styles.textBand]} testID="text-band">
-          <Text style={[styles.text, sized.text]}>{factText(fact)}</Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={saved ? 'Kaydedilenlerden çıkar' : 'Kaydet'}
-          onPress={() => void savedFacts.toggleSaved(fact, idArray, screen)}
-          style={[styles.band, styles.toggleBand]}
-          testID={`toggle-${key}`}
-        >
-          <Image
-            source={saved ? Icons.saved : Icons.unsaved}
-            style={styles.toggleIcon}
-            testID="toggle-icon"
-          />
-        </Pressable>
-        <IconButton
-          label="Twitter'da paylaş"
-          icon={Icons.hashtag}
-          size={30}
-          onPress={() => shareToTwitter({ text: factText(fact) + SHARE_HASHTAG })}
-          style={styles.share}
-        />
+        {face && (
+          <>
+            <View style={[styles.band, styles.iconBand]} testID="icon-band">
+              <Image source={cardIcon(fact.category)} style={styles.icon} testID="card-icon" />
+            </View>
+            <View style={[styles.band, styles.textBand]} testID="text-band">
+              <Text style={[styles.text, sized.text]}>{factText(fact)}</Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={saved ? 'Kaydedilenlerden çıkar' : 'Kaydet'}
+              onPress={() => void savedFacts.toggleSaved(fact, idArray, screen)}
+              style={[styles.band, styles.toggleBand]}
+              testID={`toggle-${key}`}
+            >
+              <Image
+                source={saved ? Icons.saved : Icons.unsaved}
+                style={styles.toggleIcon}
+                testID="toggle-icon"
+              />
+            </Pressable>
+            <IconButton
+              label="Twitter'da paylaş"
+              icon={Icons.hashtag}
+              size={30}
+              onPress={() => shareToTwitter({ text: factText(fact) + SHARE_HASHTAG })}
+              style={styles.share}
+            />
+          </>
+        )}
       </View>
     </View>
   );
