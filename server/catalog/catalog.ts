@@ -1,5 +1,5 @@
 import { freshReader } from './fresh';
-import { factJson, jsonArray } from './listJson';
+import { factJson, FragmentSlabs, jsonArray } from './listJson';
 import { ReadOutage } from './readOutage';
 import { sampleSeqs } from './sample';
 import type { FactsStore } from './store';
@@ -26,6 +26,8 @@ interface CtCache {
   fragments: (Buffer | undefined)[];
   /** The same fragments in a list, to draw from when the database cannot be read. */
   held: Buffer[];
+  /** Where the fragments of `version` are kept. */
+  slabs: FragmentSlabs;
 }
 
 export interface CatalogOptions {
@@ -111,12 +113,13 @@ export class Catalog {
   ): Buffer {
     const known = fragments[fact.seq];
     if (known) return known;
-    const json = Buffer.from(factJson(fact));
-    if (this.fragmentCount < this.fragmentLimit && fragments === cache.fragments) {
-      cache.fragments[fact.seq] = json;
-      cache.held.push(json);
-      this.fragmentCount++;
+    if (this.fragmentCount >= this.fragmentLimit || fragments !== cache.fragments) {
+      return Buffer.from(factJson(fact));
     }
+    const json = cache.slabs.add(factJson(fact));
+    cache.fragments[fact.seq] = json;
+    cache.held.push(json);
+    this.fragmentCount++;
     return json;
   }
 
@@ -137,6 +140,7 @@ export class Catalog {
         refresh: null,
         fragments: [],
         held: [],
+        slabs: new FragmentSlabs(),
       };
       this.caches.set(ct, cache);
     }
@@ -199,6 +203,7 @@ export class Catalog {
     // Filled rather than sized: a list with holes past V8's limit would be kept as a dictionary.
     cache.fragments = Array.from({ length: count + 1 }, () => undefined);
     cache.held = [];
+    cache.slabs = new FragmentSlabs();
     // The newest facts are also held one by one, for mixed answers given from memory.
     cache.newest = jsonArray(newest.map((fact) => this.keep(cache, cache.fragments, fact)));
   }

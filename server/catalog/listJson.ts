@@ -24,6 +24,31 @@ export function jsonArray(parts: readonly Buffer[]): Buffer {
   return out;
 }
 
+/** Room for a few hundred serialised facts. */
+const SLAB_BYTES = 64 * 1024;
+
+/**
+ * Keeps serialised facts in slabs of their own. Buffer.from takes small buffers from Node's
+ * shared pool, where answers are cut too: a fact kept for hours would hold on to a 64 KB
+ * slab of dead answers, and 20,000 kept facts took 28 MB instead of 4.
+ */
+export class FragmentSlabs {
+  private slab = Buffer.allocUnsafeSlow(0);
+  private used = 0;
+
+  add(json: string): Buffer {
+    const length = Buffer.byteLength(json);
+    if (this.used + length > this.slab.length) {
+      this.slab = Buffer.allocUnsafeSlow(Math.max(SLAB_BYTES, length));
+      this.used = 0;
+    }
+    const part = this.slab.subarray(this.used, this.used + length);
+    part.write(json);
+    this.used += length;
+    return part;
+  }
+}
+
 export function factJson(fact: Fact): string {
   return JSON.stringify({
     id: fact.id,
