@@ -1,6 +1,6 @@
 import { type Actor, type FactVersion, writeAudit } from './audit';
 import { StoreError } from './errors';
-import { lockCatalog } from './publishing';
+import { lockCatalog, storedText } from './publishing';
 import { toFact } from './store';
 import type { SqlDatabase, SqlRunner } from '../db/types';
 import type { Category } from '../facts/categories';
@@ -96,6 +96,7 @@ async function changeFact(
 ): Promise<Fact> {
   await lockCatalog(tx);
   const row = await publishedRow(tx, id);
+  if (changes.content !== undefined) changes = { ...changes, content: storedText(changes.content) };
   const detail = describeChanges(row.fact, changes);
   // Saved unchanged: nothing to write or log.
   if (detail === null) return row.fact;

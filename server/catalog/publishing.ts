@@ -18,14 +18,23 @@ export async function lockCatalog(tx: SqlRunner): Promise<void> {
 }
 
 /**
+ * A fact's text as it is kept: composed (NFC), so that a text typed with decomposed letters
+ * ("u" and a combining diaeresis for "ü") is the same text, compared, counted and found alike.
+ */
+export function storedText(content: string): string {
+  return content.normalize('NFC');
+}
+
+/**
  * Publishes facts in the given order, all or none. A fact already published or taken off
  * with the same category and text is skipped, so importing a file twice adds nothing.
  */
 export async function publishFacts(
   db: SqlDatabase,
-  facts: readonly NewFact[],
+  given: readonly NewFact[],
   actor?: Actor,
 ): Promise<{ added: Fact[]; skipped: number }> {
+  const facts = given.map((fact) => ({ ...fact, content: storedText(fact.content) }));
   return db.transaction(async (tx) => {
     await lockCatalog(tx);
     const fresh: NewFact[] = [];
@@ -87,7 +96,7 @@ export async function insertFacts(
   const now = new Date().toISOString();
   const added: Fact[] = [];
   let explicitIds = false;
-  for (const fact of facts) {
+  for (const { content, ...fact } of facts) {
     let catSeq = catSeqs.get(fact.category);
     if (catSeq === undefined) {
       const [row] = await tx.all<{ n: number | null }>(
@@ -100,7 +109,7 @@ export async function insertFacts(
     const columns = 'category, content, color, pub_seq, cat_seq, published_at, submission_id';
     const values = [
       fact.category,
-      fact.content,
+      storedText(content),
       fact.color,
       ++pubSeq,
       catSeq,
@@ -120,7 +129,7 @@ export async function insertFacts(
     explicitIds ||= fact.id !== undefined;
     added.push({
       id: Number(row!.id),
-      content: fact.content,
+      content: storedText(content),
       color: fact.color,
       category: fact.category,
     });

@@ -1,6 +1,6 @@
 import { type Actor, writeAudit } from './audit';
 import { StoreError } from './errors';
-import { insertFacts, lockCatalog } from './publishing';
+import { insertFacts, lockCatalog, storedText } from './publishing';
 import type { SqlDatabase, SqlRunner } from '../db/types';
 import type { Category } from '../facts/categories';
 import type { Fact } from '../facts/fact';
@@ -132,7 +132,7 @@ export async function approveSubmission(
   return db.transaction(async (tx) => {
     await lockCatalog(tx);
     const submission = await waitingSubmission(tx, submissionId);
-    const content = options.content ?? submission.content;
+    const content = storedText(options.content ?? submission.content);
     const [fact] = await insertFacts(db, tx, [
       { category, content, color: color ?? defaultColour(content), submissionId },
     ]);
@@ -141,7 +141,7 @@ export async function approveSubmission(
       [new Date().toISOString(), fact!.id, submissionId],
     );
     if (options.actor) {
-      const edited = content !== submission.content;
+      const edited = content !== storedText(submission.content);
       await writeAudit(tx, options.actor, {
         action: 'approve',
         factId: fact!.id,

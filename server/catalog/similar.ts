@@ -1,6 +1,7 @@
 import type { SqlDatabase } from '../db/types';
 import type { Fact } from '../facts/fact';
 import { TextIndex } from '../facts/nearDuplicates';
+import { storedText } from './publishing';
 import { toFact } from './store';
 
 export interface SimilarFact {
@@ -20,7 +21,9 @@ async function publishedIndex(db: SqlDatabase): Promise<{ facts: Fact[]; index: 
   if (kept && kept.version === version) return kept;
   const rows = await db.read('SELECT id, content, color, category FROM facts ORDER BY pub_seq');
   const facts = rows.map(toFact);
-  const made = { version, facts, index: await TextIndex.of(facts.map((fact) => fact.content)) };
+  // Rows written before texts were kept composed are read as they would be kept now.
+  const texts = facts.map((fact) => storedText(fact.content));
+  const made = { version, facts, index: await TextIndex.of(texts) };
   indexes.set(db, made);
   return made;
 }
@@ -36,7 +39,7 @@ export async function similarPublished(
 ): Promise<SimilarFact[]> {
   const { facts, index } = await publishedIndex(db);
   return index
-    .similarTo(text)
+    .similarTo(storedText(text))
     .filter(({ index: at }) => facts[at]!.id !== options.except)
     .slice(0, options.limit ?? 5)
     .map(({ index: at, similarity }) => ({ fact: facts[at]!, similarity }));

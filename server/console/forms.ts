@@ -11,9 +11,12 @@ export function field(body: unknown, name: string): string {
   return value;
 }
 
-/** Browsers send a textarea's line breaks as CR LF. */
+/**
+ * Browsers send a textarea's line breaks as CR LF; a text pasted with decomposed letters is
+ * counted and compared as the composed text the catalogue keeps.
+ */
 export function formText(value: string): string {
-  return value.replace(/\r\n?/g, '\n');
+  return value.replace(/\r\n?/g, '\n').normalize('NFC');
 }
 
 /** Why a text cannot be published, in the console's words, or null. */

@@ -258,6 +258,42 @@ export function editorSuite(databases: () => TestDatabases): void {
       );
       assert.equal(colour.statusCode, 303);
     });
+
+    it('takes a text typed with decomposed letters (NFD) as the text it reads as', async () => {
+      const { store, browser } = await loggedIn();
+      const [original] = (
+        await store.publish([{ category: 'Hayvan', content: ORIGINAL, color: '#000' }])
+      ).added;
+      const decomposed = ORIGINAL.normalize('NFD');
+      assert.notEqual(decomposed, ORIGINAL);
+      const submission = await store.submit(decomposed);
+      const CASES: [string, string, Record<string, string>, string, number, RegExp][] = [
+        ['add, same category', '/admin/new', { category: 'Hayvan' }, '/admin/new', 400, /zaten/],
+        ['add, another category', '/admin/new', { category: 'Bilim' }, '/admin/new', 409, /benzey/],
+        [
+          'approve',
+          `/admin/submissions/${submission}/approve`,
+          { category: 'Bilim' },
+          '/admin',
+          409,
+          /benzey/,
+        ],
+      ];
+      for (const [name, url, fields, from, status, message] of CASES) {
+        const refused = await browser.post(url, { content: decomposed, ...fields }, from);
+        assert.equal(refused.statusCode, status, name);
+        assert.match(refused.body, message, name);
+      }
+      assert.equal((await store.publish([{ ...original!, content: decomposed }])).skipped, 1);
+      const approved = await browser.post(
+        `/admin/submissions/${submission}/approve`,
+        { content: decomposed, category: 'Bilim', similar: 'yes' },
+        '/admin',
+      );
+      assert.equal(approved.statusCode, 303);
+      const kept = (await store.allPublished()).map((fact) => fact.content);
+      assert.deepEqual(kept, [ORIGINAL, ORIGINAL], 'kept composed');
+    });
   });
 
   it('pages the log, narrows it by kind and fact, and counts failed logins per address and hour', async () => {
