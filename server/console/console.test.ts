@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -13,7 +15,7 @@ import { MAX_ID } from '../facts/ids';
 import type { SendAttempt } from '../push/fcm';
 import type { FactSender } from '../push/pushFact';
 import { SettingsError } from '../runtime/settings';
-import { sqliteDatabases } from '../test/databases';
+import { sqliteDatabases, tempDir } from '../test/databases';
 import { testApp } from '../test/helpers';
 
 const PASSWORD = 'doğru at pili zımba';
@@ -428,7 +430,10 @@ describe('pushes from the console', () => {
     };
     const refused = await browser.post(`/admin/facts/${id}/push`, {}, `/admin/facts/${id}`);
     assert.equal(refused.statusCode, 502);
-    assert.match(refused.body, /Bildirim gönderilemedi: 403 SENDER_ID_MISMATCH: izin yok/);
+    assert.match(
+      refused.body,
+      /Bildirim gönderilemedi; telefonlara gitmedi\. Teknik ayrıntı: 403 SENDER_ID_MISMATCH: izin yok/,
+    );
     assert.deepEqual(sent, [id, id]);
 
     const history = (await browser.get('/admin/push')).body;
@@ -496,6 +501,22 @@ describe('pushes from the console', () => {
     );
     const post = await browser.post(`/admin/facts/${added[0]!.id}/push`, {});
     assert.equal(post.statusCode, 503);
+    await app.close();
+  });
+
+  it('tells a key file that cannot be read in plain words, the technical line last', async () => {
+    const file = path.join(tempDir('key'), 'key.json');
+    writeFileSync(file, 'not a key');
+    const { app, store } = await consoleApp({ GOOGLE_APPLICATION_CREDENTIALS: file });
+    const { added } = await store.publish([{ category: 'Spor', content: 'Gol', color: '#000' }]);
+    const browser = new Browser(app);
+    await browser.login();
+    const post = await browser.post(`/admin/facts/${added[0]!.id}/push`, {});
+    assert.equal(post.statusCode, 502);
+    assert.match(
+      post.body,
+      /Bildirim gönderilemedi: sunucunun bildirim ayarı okunamadı\. Bunu sunucuyu yöneten kişi düzeltir; ona bu iletiyi gösterin\. Teknik ayrıntı: GOOGLE_APPLICATION_CREDENTIALS file \S+ is not JSON/,
+    );
     await app.close();
   });
 });

@@ -102,6 +102,7 @@ export function pushRoutes(context: ConsoleContext): void {
     const again = field(request.body, 'again') === 'yes';
     let error: string | null;
     let unknown = false;
+    let setup = false;
     try {
       const record = await push.send(fact.id, actor(request), again);
       error = record.error;
@@ -116,14 +117,20 @@ export function pushRoutes(context: ConsoleContext): void {
       }
       if (!(failure instanceof PushSetupError)) throw failure;
       error = failure.message;
+      setup = true;
     }
     if (error === null) {
       return reply.redirect(`${CONSOLE_PATH}/push?done=pushed&id=${fact.id}`, 303);
     }
+    // The maker reads what happened in plain words; the service's own words come last, for
+    // whoever runs the server.
+    const what = unknown
+      ? 'Bildirimin sonucu bilinmiyor: gönderilirken bağlantı koptu ya da yanıt gelmedi. Bildirim telefonlara ulaşmış olabilir; yeniden göndermek için aşağıdaki kutuyu işaretlemeniz gerekir.'
+      : setup
+        ? 'Bildirim gönderilemedi: sunucunun bildirim ayarı okunamadı. Bunu sunucuyu yöneten kişi düzeltir; ona bu iletiyi gösterin.'
+        : 'Bildirim gönderilemedi; telefonlara gitmedi.';
     const frame = context.frame(reply, `Bilgi #${fact.id}`, 'facts', {
-      error: unknown
-        ? `Bildirimin sonucu bilinmiyor: FCM yanıt vermedi (${error}). Bildirim telefonlara ulaşmış olabilir.`
-        : `Bildirim gönderilemedi: ${error}`,
+      error: `${what} Teknik ayrıntı: ${error}`,
     });
     return send(reply, editPage(frame, fact, fact, true, unknown), 502);
   });
