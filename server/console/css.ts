@@ -37,7 +37,7 @@ button.link { background: none; border: 0; margin: 0; text-decoration: underline
 .list .card form + form { display: inline-block; }
 .card.danger { border-color: #f0b8b4; }
 label.check { display: flex; gap: .5rem; align-items: center; font-weight: 400; }
-label.check input { width: 1.5rem; min-height: 1.5rem; margin: 0; }
+label.check input { flex: none; width: 1.5rem; min-height: 1.5rem; margin: 0; }
 .search { display: grid; gap: 0 .75rem; grid-template-columns: 1fr; margin-bottom: 1rem; }
 .search label { margin-top: .5rem; }
 .swatch { width: 1rem; height: 1rem; vertical-align: -.15rem; border-radius: .2rem; border: 1px solid var(--line); }
