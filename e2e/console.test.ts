@@ -170,6 +170,16 @@ test('an editor corrects, undoes and restores without a shell', async ({ browser
   await expect(admin.getByRole('alert')).toContainText(`bu metin ${long.length} karakter`);
   await expect(admin.getByLabel('Metin')).toHaveValue(long);
   await shoot(admin, 'new-too-long');
+  // A text near the limit is seen whole, without scrolling the field.
+  await admin
+    .getByLabel('Metin')
+    .fill(
+      'Basketbol potasının 3,05 metrelik yüksekliği bir tesadüftür: Naismith ilk sepetleri spor salonunun bu yükseklikteki balkon korkuluğuna çakmıştı.',
+    );
+  const field = await admin
+    .getByLabel('Metin')
+    .evaluate((area) => [area.scrollHeight, area.clientHeight]);
+  expect(field[0], 'no line hidden').toBeLessThanOrEqual(field[1]!);
 
   const text = `Deniz yıldızlarının beyni yoktur; sinir ağı kollarına dağılmıştır (${stamp}).`;
   await admin.getByLabel('Metin').fill(text);

@@ -115,10 +115,11 @@ export function csrfField(csrf: string): Html {
 /**
  * A textarea keeps a leading line break only after the one the parser drops. No maxlength:
  * a browser would cut a pasted text without a word; the service refuses it and keeps it here.
+ * Six rows show a whole text of the limit on a phone, so none is approved with its end unseen.
  */
 export function textArea(id: string, value: string): Html {
   return html`<label for="${id}">Metin</label>
-    <textarea id="${id}" name="content" rows="4" required aria-describedby="${id}-limit">
+    <textarea id="${id}" name="content" rows="6" required aria-describedby="${id}-limit">
 ${value}</textarea>
     <p class="hint" id="${id}-limit">
       En çok ${MAX_CONTENT_LENGTH} karakter; daha uzun metin kaydedilmez, kısaltmanız istenir.
