@@ -75,19 +75,20 @@ describe('fact files', () => {
     async () => {
       const facts = JSON.parse(await readFile(seed, 'utf8')) as { content: string }[];
       const at = (start: string) => facts.findIndex((fact) => fact.content.startsWith(start));
-      const honey = at('Bal, ağzı sıkıca');
-      const conquest = at('Fatih Sultan Mehmed, 1453');
+      const honey = at('Bal kapalı kapta');
+      const conquest = at("Fatih İstanbul'u 1453'te");
       assert.ok(honey >= 0 && conquest >= 0, 'the facts reworded below are in the seed');
       const copies = [
         {
           category: 'Bilim',
           content:
-            'Ağzı sıkıca kapatılmış bir kapta saklanan bal çok uzun süre bozulmaz, çünkü düşük nemi ve yüksek şekeri mikropların üremesini engeller.',
+            'Kapalı bir kapta bal çok uzun süre bozulmaz; nemi azdır, arıların kattığı enzim de bal sulanınca mikrop öldüren hidrojen peroksit üretir.',
           color: '#ffd6a5',
         },
         {
           category: 'Tarih',
-          content: "İstanbul'u 1453'te fetheden Fatih Sultan Mehmed o sırada henüz 21 yaşındaydı.",
+          content:
+            "Fatih 1453'te İstanbul'u 21 yaşında aldığında kentin nüfusu yaklaşık 50.000'e düşmüştü; kente Anadolu'dan ve Rumeli'den aileler getirtti.",
           color: '#d4a373',
         },
       ];
