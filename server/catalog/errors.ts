@@ -6,7 +6,8 @@ export type StoreErrorCode =
   | 'no-ids-left'
   | 'no-fact'
   | 'withdrawn'
-  | 'published';
+  | 'published'
+  | 'text-published';
 
 export class StoreError extends Error {
   constructor(

@@ -183,6 +183,15 @@ export function republishFact(db: SqlDatabase, id: number, actor: Actor): Promis
       throw new StoreError('no-fact', `there is no withdrawn fact with id ${id}`);
     }
     const fact = toFact(row);
+    // Published again meanwhile under another id (a maker said it was not the same): the
+    // catalogue would hold it twice.
+    const [twin] = await tx.all<{ id: number }>(
+      'SELECT id FROM facts WHERE category = ? AND content = ?',
+      [fact.category, storedText(fact.content)],
+    );
+    if (twin) {
+      throw new StoreError('text-published', `fact ${id}'s text is published as ${twin.id}`);
+    }
     const [earlier] = await tx.all<{ n: number }>('SELECT COUNT(*) AS n FROM facts WHERE id < ?', [
       id,
     ]);

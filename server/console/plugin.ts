@@ -57,6 +57,10 @@ const STORE_ERRORS: Partial<Record<StoreError['code'], [number, string]>> = {
   'no-fact': [404, 'Böyle bir bilgi yok.'],
   withdrawn: [410, 'Bu bilgi yayından kaldırılmış.'],
   published: [409, 'Bu bilgi zaten yayında.'],
+  'text-published': [
+    409,
+    'Bu metin bu kategoride başka bir numarayla yayında; iki kez yayınlanmasın diye bilgi kaldırılanlarda kaldı.',
+  ],
   'no-ids-left': [409, 'Yeni bilgiler için kimlik numarası kalmadı.'],
 };
 

@@ -204,6 +204,17 @@ export function editorSuite(databases: () => TestDatabases): void {
         ['republish', added[2]!.id],
       ],
     );
+    // Its text published again meanwhile under another id: it stays off, said in plain words.
+    await unpublishFact(store.db, added[1]!.id, MAKER);
+    await editFact(store.db, added[4]!.id, { content: 'Bilgi 2' }, MAKER);
+    const twin = await browser.post(
+      `/admin/withdrawn/${added[1]!.id}/republish`,
+      {},
+      '/admin/withdrawn',
+    );
+    assert.equal(twin.statusCode, 409);
+    assert.match(twin.body, /başka bir numarayla yayında/);
+    assert.equal((await store.allPublished()).filter((f) => f.content === 'Bilgi 2').length, 1);
   });
 
   describe('near-duplicates', () => {
