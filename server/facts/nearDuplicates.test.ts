@@ -15,8 +15,8 @@ const seed = (
 /** Rewordings of seed facts, as a user would send them, each with the start of its original. */
 const REWORDED: [string, string][] = [
   [
-    'Bal, ağzı sıkıca',
-    'Ağzı sıkı kapatılmış bir kavanozdaki bal yıllarca bozulmadan kalabilir; nemi az, şekeri çok olduğu için mikroplar çoğalamaz.',
+    'Bal kapalı kapta',
+    'Kapalı bir kavanozdaki bal yıllarca bozulmaz: nemi düşüktür, arıların kattığı enzim de bal sulanınca mikrop öldüren hidrojen peroksit yapar.',
   ],
   [
     'Türkiye ve Yunanistan 18 Şubat',
