@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFeedAddress } from '../app/feedAddress';
@@ -11,9 +11,10 @@ import { EMULATOR_TEST_DEVICE } from '../platform/adsTypes';
 import { AdBanner } from './ui/AdBanner';
 import { IconButton } from './ui/IconButton';
 import { PagedFactList } from './ui/PagedFactList';
-import { HEADER_ITEM_SIZE, ScreenHeader } from './ui/ScreenHeader';
+import { HEADER_ITEM_SIZE, HeaderRow, ScreenHeader } from './ui/ScreenHeader';
 import { useSizedStyles, type Sizes } from './ui/sizedStyles';
 import { useCardScreen } from './ui/useCardScreen';
+import { useDrawnLater } from './ui/useDrawnLater';
 
 /** The one feed without interstitials. */
 const WITHOUT_INTERSTITIALS: readonly FeedSceneKey[] = ['Hayvan'];
@@ -56,7 +57,8 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
     facts.listFacts(ct, mode).then(
       (data) => {
         if (!mounted.current || request !== latestRequest.current) return;
-        setState((s) => ({ ...s, data, loading: false }));
+        // The list is drawn in a transition, in slices between frames, not in one long task.
+        startTransition(() => setState((s) => ({ ...s, data, loading: false })));
       },
       (error: unknown) => {
         // The indicator keeps turning until the user reloads, changes mode or goes back.
@@ -105,25 +107,40 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
   };
 
   const sized = useSizedStyles(makeSizedStyles);
+  // The tap that opens the feed draws the router's change, the indicator and the places of
+  // header and tabs; their buttons follow in slices, so that no single task holds the page.
+  const drawn = useDrawnLater();
   return (
     <View style={styles.screen}>
-      <ScreenHeader
-        right={
-          <IconButton
-            label="Yenile"
-            icon={Icons.multimedia}
-            size={HEADER_ITEM_SIZE}
-            onPress={reload}
-          />
-        }
-      />
-      <View accessibilityRole="tablist" style={[styles.modeRow, sized.modeRow]}>
-        <ModeButton
-          title="Ortaya karışık"
-          selected={state.selected === 'mixed'}
-          onPress={chooseMixed}
+      {drawn ? (
+        <ScreenHeader
+          right={
+            <IconButton
+              label="Yenile"
+              icon={Icons.multimedia}
+              size={HEADER_ITEM_SIZE}
+              onPress={reload}
+            />
+          }
         />
-        <ModeButton title="En yeniler" selected={state.selected === 'new'} onPress={chooseNew} />
+      ) : (
+        <HeaderRow padding={30}>{null}</HeaderRow>
+      )}
+      <View accessibilityRole="tablist" style={[styles.modeRow, sized.modeRow]}>
+        {drawn && (
+          <>
+            <ModeButton
+              title="Ortaya karışık"
+              selected={state.selected === 'mixed'}
+              onPress={chooseMixed}
+            />
+            <ModeButton
+              title="En yeniler"
+              selected={state.selected === 'new'}
+              onPress={chooseNew}
+            />
+          </>
+        )}
       </View>
       {state.loading ? (
         <ActivityIndicator
