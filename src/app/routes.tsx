@@ -3,16 +3,26 @@ import type { ComponentType } from 'react';
 
 import type { FeedSceneKey } from '../data/categories';
 import { CategoriesScreen } from '../screens/CategoriesScreen';
-import { FactFeedScreen } from '../screens/FactFeedScreen';
-import { SavesScreen } from '../screens/SavesScreen';
-import { SettingsScreen } from '../screens/SettingsScreen';
 import { INITIAL_SCENE, SCENE_KEYS, type RootStackParamList, type SceneKey } from './navigation';
+
+// The screens beyond home are required when first shown, not at start: the app's first frame
+// does not wait for their modules and style sheets.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const feedScreen = (): typeof import('../screens/FactFeedScreen') =>
+  require('../screens/FactFeedScreen');
+const savesScreen = (): ComponentType =>
+  (require('../screens/SavesScreen') as typeof import('../screens/SavesScreen')).SavesScreen;
+const settingsScreen = (): ComponentType =>
+  (require('../screens/SettingsScreen') as typeof import('../screens/SettingsScreen'))
+    .SettingsScreen;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Each feed scene binds the one feed screen to its row of the category table.
 const feedScenes = new Map<FeedSceneKey, ComponentType>();
 function feedScene(sceneKey: FeedSceneKey): ComponentType {
   let scene = feedScenes.get(sceneKey);
   if (!scene) {
+    const { FactFeedScreen } = feedScreen();
     const Scene = () => <FactFeedScreen sceneKey={sceneKey} />;
     Scene.displayName = `FactFeedScreen(${sceneKey})`;
     feedScenes.set(sceneKey, Scene);
@@ -21,16 +31,17 @@ function feedScene(sceneKey: FeedSceneKey): ComponentType {
   return scene;
 }
 
-function sceneComponent(key: SceneKey): ComponentType {
+/** The component of a scene, for the router to call when it first draws the scene. */
+function sceneComponent(key: SceneKey): () => ComponentType {
   switch (key) {
     case 'Categories':
-      return CategoriesScreen;
+      return () => CategoriesScreen;
     case 'Saves':
-      return SavesScreen;
+      return savesScreen;
     case 'Settings':
-      return SettingsScreen;
+      return settingsScreen;
     default:
-      return feedScene(key);
+      return () => feedScene(key);
   }
 }
 
@@ -44,7 +55,7 @@ export function RootStack() {
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
     >
       {SCENE_KEYS.map((key) => (
-        <Stack.Screen key={key} name={key} component={sceneComponent(key)} />
+        <Stack.Screen key={key} name={key} getComponent={sceneComponent(key)} />
       ))}
     </Stack.Navigator>
   );

@@ -8,11 +8,14 @@ import { AdBanner } from './ui/AdBanner';
 import { IconButton } from './ui/IconButton';
 import { AppTitle, HeaderRow } from './ui/ScreenHeader';
 import { useSizedStyles, type Sizes } from './ui/sizedStyles';
+import { useDrawnLater } from './ui/useDrawnLater';
 
 /** The home screen: one block for each entry of the category table, the banner last. */
 export function CategoriesScreen() {
   const navigation = useSceneNavigation();
   const lastRow = CATEGORY_TABLE.length - 1;
+  // The app's first frame shows the header; the blocks follow in slices, not in the same task.
+  const blocksDrawn = useDrawnLater();
   return (
     <View style={screenStyle.screen}>
       <HeaderRow padding={20}>
@@ -25,14 +28,15 @@ export function CategoriesScreen() {
         />
       </HeaderRow>
       <ScrollView showsVerticalScrollIndicator={false}>
-        {CATEGORY_TABLE.map((entry, index) => (
-          <CategoryBlock
-            key={entry.sceneKey}
-            entry={entry}
-            last={index === lastRow}
-            onPress={() => navigation.open(entry.sceneKey)}
-          />
-        ))}
+        {blocksDrawn &&
+          CATEGORY_TABLE.map((entry, index) => (
+            <CategoryBlock
+              key={entry.sceneKey}
+              entry={entry}
+              last={index === lastRow}
+              onPress={() => navigation.open(entry.sceneKey)}
+            />
+          ))}
         <AdBanner />
       </ScrollView>
     </View>
