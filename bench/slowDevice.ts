@@ -15,7 +15,7 @@ import { markdownTable, median, outDir, root, writeRows } from './lib.mjs';
 
 const SLOWDOWN = 6;
 const FACT_COUNT = 50;
-const STARTUP_RUNS = 5;
+const STARTUP_RUNS = 9;
 const FEED_RUNS = 3;
 const SWIPES = 20;
 const VIEWPORT = { width: 412, height: 915 };
