@@ -1,11 +1,6 @@
-import {
-  collectDefaultMetrics,
-  Counter,
-  Gauge,
-  Histogram,
-  type LabelValues,
-  Registry,
-} from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, type LabelValues, Registry } from 'prom-client';
+
+import { RequestTable } from './requestTable';
 
 import { ALL_CATEGORIES } from '../facts/categories';
 import type { FactsStore } from '../catalog/store';
@@ -33,11 +28,6 @@ export interface SubmissionCounts {
 /** A scrape waits this long at most for the database's figures; it keeps the last ones. */
 const STORE_READ_MS = 1000;
 
-/** From half a millisecond (a list answer from memory) to the 30 s request time-out. */
-const LATENCY_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 5, 30];
-
-type RequestLabels = 'route' | 'method' | 'status';
-
 /**
  * The service's figures for Prometheus, one registry per process. Labels hold route
  * patterns, methods, statuses and reasons only: never an address, a query or a text.
@@ -46,20 +36,11 @@ type RequestLabels = 'route' | 'method' | 'status';
  */
 export class ServiceMetrics implements SubmissionCounts {
   readonly registry = new Registry();
-  private readonly requests: Counter<RequestLabels>;
-  private readonly latency: Histogram<RequestLabels>;
+  private readonly requests = new RequestTable();
   private readonly queuedCount: Counter;
   private readonly refusedCount: Counter<'reason'>;
   private readonly failedLogins: Counter;
   private readonly outages = new Map<string, OutageLog>();
-  /**
-   * Each route, method and status's series, found once: prom-client would otherwise hash the
-   * labels on every request. Routes, methods and statuses are few, so this stays small.
-   */
-  private readonly series = new Map<
-    string,
-    { count: { inc(): void }; latency: { observe(seconds: number): void } }
-  >();
 
   constructor(options: { worker?: number } = {}) {
     const registers = [this.registry];
@@ -68,19 +49,7 @@ export class ServiceMetrics implements SubmissionCounts {
     // Event-loop lag, memory, CPU and garbage collection, per process.
     collectDefaultMetrics({ register: this.registry, labels });
 
-    this.requests = new Counter({
-      name: 'zembiro_http_requests_total',
-      help: 'Requests answered, by route pattern, method and status.',
-      labelNames: ['route', 'method', 'status'],
-      registers,
-    });
-    this.latency = new Histogram({
-      name: 'zembiro_http_request_duration_seconds',
-      help: 'Time from a request to its answer, by route pattern, method and status.',
-      labelNames: ['route', 'method', 'status'],
-      buckets: LATENCY_BUCKETS,
-      registers,
-    });
+    this.requests.registerIn(this.registry);
     this.queuedCount = new Counter({
       name: 'zembiro_submissions_queued_total',
       help: 'Submissions queued for review (a text already waiting counts again).',
@@ -183,15 +152,7 @@ export class ServiceMetrics implements SubmissionCounts {
 
   /** One answered request; `route` is the pattern it matched, null when none did. */
   answered(route: string | null, method: string, status: number, seconds: number): void {
-    const key = `${route}\n${method}\n${status}`;
-    let series = this.series.get(key);
-    if (!series) {
-      const values = [route ?? 'unmatched', method, String(status)];
-      series = { count: this.requests.labels(...values), latency: this.latency.labels(...values) };
-      this.series.set(key, series);
-    }
-    series.count.inc();
-    series.latency.observe(seconds);
+    this.requests.record(route, method, status, seconds);
   }
 
   consoleLoginFailed(): void {
