@@ -338,7 +338,7 @@ async function main(): Promise<void> {
       value: String(swipeLong),
       goal: '0',
       met: swipeLong === 0,
-      note: `longest task ${ms(swipeTask)}`,
+      note: swipeTask > 0 ? `longest task ${ms(swipeTask)}` : 'no task over 50 ms',
     },
     {
       bench: 'slow device',
