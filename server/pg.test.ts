@@ -5,6 +5,7 @@ import { consoleSuite } from './test/consoleSuite';
 import { postgresDatabases, startPostgres } from './test/databases';
 import { editorSuite } from './test/editorSuite';
 import { editSuite } from './test/editSuite';
+import { metricsSuite } from './test/metricsSuite';
 import { pushSuite } from './test/pushSuite';
 import { seedUpdateSuite } from './test/seedUpdateSuite';
 import { storeSuite } from './test/storeSuite';
@@ -29,5 +30,6 @@ if ('skip' in server) {
     describe('console', () => consoleSuite(() => databases));
     describe('console for editors', () => editorSuite(() => databases));
     describe('seed update', () => seedUpdateSuite(() => databases));
+    describe('metrics', () => metricsSuite(() => databases));
   });
 }

@@ -12,6 +12,7 @@ import { startService } from '../service';
 import { type ServiceProcess, startServiceProcess } from '../test/child';
 import { freePort, sqliteDatabases, tempDir } from '../test/databases';
 import { FIXTURE_FACTS, testApp, testSettings } from '../test/helpers';
+import { metricsSuite } from '../test/metricsSuite';
 
 const databases = sqliteDatabases();
 const running: ServiceProcess[] = [];
@@ -174,6 +175,8 @@ describe('metrics', () => {
     assert.match(await scrape(metricsUrl), /zembiro_http_requests_total/);
     await on.close();
   });
+
+  metricsSuite(() => databases);
 
   it('answer for every worker of a cluster in one scrape', async () => {
     const metricsPort = await freePort();
