@@ -87,8 +87,15 @@ function buildWebApp() {
   console.error('The web app could not be built; serving the earlier build.');
 }
 
+// V8's heap limits as `npm run server` gives them, so the service runs here as it runs there.
+const SERVICE_FLAGS =
+  JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.server.match(
+    /--[\w-]+=\S+/g,
+  ) ?? [];
+
 function startService() {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+  const main = path.join(root, 'server', 'main.ts');
+  const child = spawn(process.execPath, [...SERVICE_FLAGS, '--import', 'tsx', main], {
     cwd: root,
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, STATIC_DIR: dist },
