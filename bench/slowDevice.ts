@@ -314,7 +314,7 @@ async function main(): Promise<void> {
       measure: `${at}: start-up's longest task, median of ${STARTUP_RUNS}`,
       value: ms(appTask),
       floor: ms(floorTask),
-      ratio: `+${(appTask - floorTask).toFixed(0)} ms`,
+      ratio: `${appTask >= floorTask ? '+' : '−'}${Math.abs(appTask - floorTask).toFixed(0)} ms`,
       goal: '≤ floor + 100 ms',
       met: appTask <= floorTask + 100,
     },
