@@ -10,7 +10,6 @@ import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -18,7 +17,7 @@ import { DatabaseSync } from 'node:sqlite';
 // Run with tsx, which loads the service's TypeScript modules.
 import { hashPassword } from '../server/console/password';
 
-import { writeRows } from './lib.mjs';
+import { freePort, writeRows } from './lib.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 10);
@@ -26,17 +25,6 @@ const CONNECTIONS = Number(process.env.FLOOD_CONNECTIONS ?? 200);
 const BACKLOG = Number(process.env.BACKLOG ?? 300_000);
 const PASSWORD = 'bench parolası uzun bir cümle';
 const work = mkdtempSync(path.join(os.tmpdir(), 'zembiro-flood-'));
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS + 10 });
 

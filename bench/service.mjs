@@ -18,7 +18,7 @@ import { CATEGORY_VALUES } from '../server/facts/categories';
 
 import autocannon from 'autocannon';
 
-import { markdownTable, median, writeRows } from './lib.mjs';
+import { freePort, markdownTable, median, writeRows } from './lib.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const work = mkdtempSync(path.join(os.tmpdir(), 'zembiro-bench-'));
@@ -42,17 +42,6 @@ const SERVICE_FLAGS =
   JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts.server.match(
     /--[\w-]+=\S+/g,
   ) ?? [];
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function facts(dataDir, ...args) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
