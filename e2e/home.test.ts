@@ -36,6 +36,22 @@ test('"Sağlık" opens the health feed, back returns home', async ({ app, standI
   await expect(app.getByRole('button', { name: 'Geri' })).toHaveCount(0);
 });
 
+test('two blocks tapped in one task open the first one alone', async ({ app, standIn }) => {
+  await expect(app.getByRole('button', { name: 'Spor' })).toBeVisible();
+  // Both taps land before the first scene is drawn, as a quick finger's may on a slow phone.
+  await app.evaluate(() => {
+    for (const label of ['Bilim', 'Spor'])
+      document.querySelector<HTMLElement>(`[role="button"][aria-label="${label}"]`)!.click();
+  });
+  await expect(app.getByRole('button', { name: 'Geri' })).toBeVisible();
+  await expect(app).toHaveURL(/\/bilim$/);
+  await expect(app.getByText(/^Bilim bilgisi/).first()).toBeVisible();
+  await app.getByRole('button', { name: 'Geri' }).click();
+  await expect(app.getByRole('button', { name: 'Tüm Kategoriler' })).toBeVisible();
+  await expect(app.getByRole('button', { name: 'Geri' })).toHaveCount(0);
+  expect(standIn.listRequests.map((r) => r.rawQuery)).toEqual(['?ct=Bilim']);
+});
+
 test('the settings button opens the settings screen', async ({ app }) => {
   await app.getByRole('button', { name: 'Seçenekler' }).click();
   await expect(app.getByText('Seçenekler', { exact: true })).toBeVisible();

@@ -5,6 +5,7 @@ import {
 } from '@react-navigation/native';
 
 import type { FeedSceneKey } from '../data/categories';
+import { inNextTask } from '../platform/nextTask';
 import { backThroughHistory } from './webHistory';
 
 /** The scenes of the group `root`, in the route table's order; `Categories` is the initial one. */
@@ -51,10 +52,14 @@ export function useSceneNavigation(): SceneNavigation {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return {
     open: (key) => {
-      // A second quick tap lands on the home screen while the first scene slides in: the stack
-      // holds the home screen and at most one scene above it.
-      if (navigation.getState().routes.length > 1) return;
-      navigation.navigate(key);
+      // On the web the scene is drawn in a task after the tap's, so that the tap's own events
+      // (focus, the press's feedback, the click) are not held for it.
+      inNextTask(() => {
+        // A second quick tap lands on the home screen while the first scene slides in: the
+        // stack holds the home screen and at most one scene above it.
+        if (navigation.getState().routes.length > 1) return;
+        navigation.navigate(key);
+      });
     },
     back: () => {
       if (!navigation.canGoBack()) return;

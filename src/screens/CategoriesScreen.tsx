@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useSceneNavigation } from '../app/navigation';
+import { prepareScene } from '../app/sceneModules';
 import { colors } from '../app/theme';
 import { CATEGORY_TABLE, type CategoryEntry } from '../data/categories';
 import { Icons } from '../img';
@@ -58,6 +59,7 @@ function CategoryBlock({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entry.label}
+      onPressIn={() => prepareScene(entry.sceneKey)}
       onPress={onPress}
       style={({ pressed }) => [styles.block, last && styles.lastBlock, pressed && styles.pressed]}
     >

@@ -8,6 +8,7 @@ import { categoryEntry, type FeedSceneKey } from '../data/categories';
 import type { FactRecord, FeedMode } from '../data/records';
 import { Icons } from '../img';
 import { EMULATOR_TEST_DEVICE } from '../platform/adsTypes';
+import { inNextTask } from '../platform/nextTask';
 import { AdBanner } from './ui/AdBanner';
 import { IconButton } from './ui/IconButton';
 import { PagedFactList } from './ui/PagedFactList';
@@ -72,13 +73,17 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The list request does not wait for the saved ids; their arrival redraws the cards.
-    savedFacts
-      .loadSavedIds(idArray)
-      .catch(() => undefined)
-      .then(() => screen.redraw());
-    // The mode the screen starts in: getData, or getNewData for an address that asks for it.
-    load(address.startMode);
+    // After the task of the tap that drew the screen; nothing is asked for a screen left by then.
+    inNextTask(() => {
+      if (!mounted.current) return;
+      // The list request does not wait for the saved ids; their arrival redraws the cards.
+      savedFacts
+        .loadSavedIds(idArray)
+        .catch(() => undefined)
+        .then(() => screen.redraw());
+      // The mode the screen starts in: getData, or getNewData for an address that asks for it.
+      load(address.startMode);
+    });
     // First show only: later draws must not load again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
