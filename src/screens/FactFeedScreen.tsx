@@ -155,7 +155,13 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
           testID="feed-loading"
         />
       ) : (
-        <PagedFactList facts={state.data} idArray={idArray} screen={screen} drawCount={drawCount} />
+        <PagedFactList
+          facts={state.data}
+          idArray={idArray}
+          screen={screen}
+          drawCount={drawCount}
+          firstDrawnInTransition
+        />
       )}
       <AdBanner />
     </View>
