@@ -1,4 +1,4 @@
-import { getPathFromState } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import { feedParams, modeOfParams, pageTitle, webLinking } from './linking';
 import { SCENE_KEYS } from './navigation';
@@ -12,6 +12,12 @@ describe('web addresses', () => {
     const all = SCENE_KEYS.map((key) => paths[key]);
     expect(all.every((path) => typeof path === 'string' && /^[a-z]{0,13}$/.test(path))).toBe(true);
     expect(new Set(all).size).toBe(SCENE_KEYS.length);
+  });
+
+  it.each(['', '/'])('%j gives what the router itself reads there', (path) => {
+    expect(webLinking.getStateFromPath!(path, webLinking.config)).toEqual(
+      getStateFromPath(path, webLinking.config),
+    );
   });
 
   it.each([

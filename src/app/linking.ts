@@ -59,6 +59,8 @@ export function modeOfParams(params: unknown): FeedMode {
 type State = PartialState<NavigationState>;
 
 const HOME: State = { routes: [{ name: INITIAL_SCENE }] };
+/** What the router's parser makes of the home address. */
+const OPENED_AT_HOME: State = { routes: [{ name: INITIAL_SCENE, path: '' }] };
 
 const isFeed = (name: string) =>
   name !== INITIAL_SCENE && name !== 'Saves' && name !== 'Settings' && name in SCENE_PATHS;
@@ -90,6 +92,9 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: { initialRouteName: INITIAL_SCENE, screens: SCENE_PATHS },
   getStateFromPath: (path, options) => {
+    // The address the app is opened at most: read without the router's parser, whose tables of
+    // every scene's pattern would otherwise be built before the first frame.
+    if (path === '' || path === '/') return OPENED_AT_HOME;
     const state = stateFromPath(lowerCasePath(path), options);
     return state ? withOrderOnly(state) : HOME;
   },
