@@ -15,7 +15,8 @@ import { markdownTable, median, outDir, root, writeRows } from './lib.mjs';
 
 const SLOWDOWN = 6;
 const FACT_COUNT = 50;
-const STARTUP_RUNS = 9;
+// The start of one build at this slowdown spreads over 2× from run to run on this machine.
+const STARTUP_RUNS = 15;
 const FEED_RUNS = 3;
 const SWIPES = 20;
 const VIEWPORT = { width: 412, height: 915 };
@@ -278,9 +279,13 @@ async function main(): Promise<void> {
   await startupOnce(browser, floor.url);
   const app: Startup[] = [];
   const floorRuns: Startup[] = [];
+  // App and floor take turns going first, so neither always follows the other's teardown.
   for (let i = 0; i < STARTUP_RUNS; i++) {
-    app.push(await startupOnce(browser, standIn.url, i === 0 ? 'startup' : undefined));
-    floorRuns.push(await startupOnce(browser, floor.url, i === 0 ? 'startup-floor' : undefined));
+    const runApp = async () =>
+      app.push(await startupOnce(browser, standIn.url, i === 0 ? 'startup' : undefined));
+    const runFloor = async () =>
+      floorRuns.push(await startupOnce(browser, floor.url, i === 0 ? 'startup-floor' : undefined));
+    for (const run of i % 2 === 0 ? [runApp, runFloor] : [runFloor, runApp]) await run();
   }
   floor.server.close();
   await standIn.close();
