@@ -28,21 +28,6 @@ interface FactCardProps {
   idArray: FactId[];
   /** The screen, redrawn by the toggle. */
   screen: Redrawable;
-  /**
-   * Whether the card is first drawn in a transition, so its face can be drawn with it. Read
-   * when the card mounts only, so a change does not redraw it.
-   */
-  drawnInTransition?: boolean;
-}
-
-/** Cards are equal when all but `drawnInTransition` is: that prop counts at mount only. */
-function sameCard(before: FactCardProps, after: FactCardProps): boolean {
-  return (
-    before.fact === after.fact &&
-    before.saved === after.saved &&
-    before.idArray === after.idArray &&
-    before.screen === after.screen
-  );
 }
 
 /**
@@ -50,18 +35,12 @@ function sameCard(before: FactCardProps, after: FactCardProps): boolean {
  * button over the top right corner. `saved` is a prop of its own so that the memo lets a card
  * redraw exactly when its icon changes, although `idArray` is the same array every time.
  */
-export const FactCard = memo(function FactCard({
-  fact,
-  saved,
-  idArray,
-  screen,
-  drawnInTransition = false,
-}: FactCardProps) {
+export const FactCard = memo(function FactCard({ fact, saved, idArray, screen }: FactCardProps) {
   const { savedFacts, shareToTwitter } = useServices();
   const sized = useSizedStyles(makeSizedStyles);
   const key = idKey(fact.id);
   // A list mounting the next card while a swipe settles never holds the page for a whole card.
-  const face = useDrawnLater(drawnInTransition);
+  const face = useDrawnLater();
   return (
     <View style={[styles.page, pageSnap, sized.page]} testID={`fact-page-${key}`}>
       <View {...cardMark} style={[styles.card, sized.card]} testID="fact-card">
@@ -98,7 +77,7 @@ export const FactCard = memo(function FactCard({
       </View>
     </View>
   );
-}, sameCard);
+});
 
 /** The shares of the window: a page as wide as the window, the card inside it. */
 const makeSizedStyles = ({ width, height, font }: Sizes) => ({

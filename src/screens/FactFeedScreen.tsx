@@ -155,13 +155,7 @@ export function FactFeedScreen({ sceneKey }: { sceneKey: FeedSceneKey }) {
           testID="feed-loading"
         />
       ) : (
-        <PagedFactList
-          facts={state.data}
-          idArray={idArray}
-          screen={screen}
-          drawCount={drawCount}
-          firstDrawnInTransition
-        />
+        <PagedFactList facts={state.data} idArray={idArray} screen={screen} drawCount={drawCount} />
       )}
       <AdBanner />
     </View>

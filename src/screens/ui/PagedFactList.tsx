@@ -28,11 +28,6 @@ interface PagedFactListProps<T extends FactRecord> {
   screen: Redrawable;
   /** Changes with every redraw of the screen, so the cards on screen follow `idArray`. */
   drawCount: number;
-  /**
-   * Whether the list is first drawn in a transition (React's, drawn in slices between
-   * frames): the cards of that first draw are then drawn whole in it, not a frame later.
-   */
-  firstDrawnInTransition?: boolean;
 }
 
 const keyOf = (record: FactRecord) => idKey(record.id);
@@ -55,7 +50,6 @@ export function PagedFactList<T extends FactRecord>({
   idArray,
   screen,
   drawCount,
-  firstDrawnInTransition = false,
 }: PagedFactListProps<T>) {
   const { width, height } = useWindowSize();
   const list = useRef<FlatList<T>>(null);
@@ -107,11 +101,6 @@ export function PagedFactList<T extends FactRecord>({
     list.current?.scrollToOffset({ offset: current.current * width, animated: false });
   }, [width, lastPage]);
 
-  // True until the list's first draw is committed: what later batches mount is drawn later.
-  const inFirstDraw = useRef(firstDrawnInTransition);
-  useLayoutEffect(() => {
-    inFirstDraw.current = false;
-  }, []);
   const renderFunc = useCallback(
     ({ item }: ListRenderItemInfo<T>) => (
       <FactCard
@@ -119,7 +108,6 @@ export function PagedFactList<T extends FactRecord>({
         saved={idArray.some((id) => sameId(id, item.id))}
         idArray={idArray}
         screen={screen}
-        drawnInTransition={inFirstDraw.current}
       />
     ),
     [idArray, screen],
