@@ -1,0 +1,3 @@
+// Expo's runtime set-up, which its own entry would run: on a phone, with the image sources of
+// its asset module.
+import 'expo/src/Expo.fx';
