@@ -96,7 +96,8 @@ export async function insertFacts(
   const now = new Date().toISOString();
   const added: Fact[] = [];
   let explicitIds = false;
-  for (const { content, ...fact } of facts) {
+  for (const fact of facts) {
+    const content = storedText(fact.content);
     let catSeq = catSeqs.get(fact.category);
     if (catSeq === undefined) {
       const [row] = await tx.all<{ n: number | null }>(
@@ -109,7 +110,7 @@ export async function insertFacts(
     const columns = 'category, content, color, pub_seq, cat_seq, published_at, submission_id';
     const values = [
       fact.category,
-      storedText(content),
+      content,
       fact.color,
       ++pubSeq,
       catSeq,
@@ -129,7 +130,7 @@ export async function insertFacts(
     explicitIds ||= fact.id !== undefined;
     added.push({
       id: Number(row!.id),
-      content: storedText(content),
+      content,
       color: fact.color,
       category: fact.category,
     });

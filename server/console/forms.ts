@@ -1,3 +1,4 @@
+import { storedText } from '../catalog/publishing';
 import { type Category, isCategory } from '../facts/categories';
 import { contentProblem, isBlank, isColour, MAX_CONTENT_LENGTH } from '../facts/text';
 import { HttpError } from '../http/errors';
@@ -16,7 +17,7 @@ export function field(body: unknown, name: string): string {
  * counted and compared as the composed text the catalogue keeps.
  */
 export function formText(value: string): string {
-  return value.replace(/\r\n?/g, '\n').normalize('NFC');
+  return storedText(value.replace(/\r\n?/g, '\n'));
 }
 
 /** Why a text cannot be published, in the console's words, or null. */
